@@ -1,0 +1,5 @@
+import { SimServer } from '../framework';
+
+export function createBackendSim(): SimServer {
+  return new SimServer('backend');
+}

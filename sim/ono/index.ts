@@ -1,0 +1,5 @@
+import { SimServer } from '../framework';
+
+export function createOnoSim(): SimServer {
+  return new SimServer('ono');
+}

@@ -1,0 +1,5 @@
+import { SimServer } from '../framework';
+
+export function createServiceSim(): SimServer {
+  return new SimServer('service');
+}

@@ -1,0 +1,5 @@
+import { SimServer } from '../framework';
+
+export function createTsfSim(): SimServer {
+  return new SimServer('tsf');
+}

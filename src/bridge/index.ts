@@ -1,0 +1,2 @@
+// Runs in the page before the screens; exposes the window objects.
+export {};

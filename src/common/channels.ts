@@ -1,0 +1,104 @@
+import type { ProxyAnswer, ProxyRequest } from './proxy';
+import type {
+  BetUserRecord,
+  LoginUserRecord,
+  OwnerId,
+  PrintHtmlRequest,
+  PrintOptions,
+  PrinterRecord,
+  PrintResult,
+  SourceAccountMemo,
+  SourceAccountRecord,
+} from './records';
+
+/** Request channels: arguments and answer of each host handler. */
+export interface RequestChannels {
+  'backend-http': { args: [ProxyRequest]; answer: ProxyAnswer };
+  'origin-http': { args: [ProxyRequest]; answer: ProxyAnswer };
+  'service-http': { args: [ProxyRequest]; answer: ProxyAnswer };
+  'network-latency': { args: []; answer: number };
+  'save-bet-user': { args: [BetUserRecord]; answer: boolean };
+  'list-bet-users': { args: [OwnerId]; answer: BetUserRecord[] };
+  'delete-bet-user': { args: [{ id: string; forUserId: OwnerId }]; answer: boolean };
+  'remember-login-user': { args: [string, string]; answer: void };
+  'read-login-user': { args: []; answer: LoginUserRecord | Record<string, never> };
+  'memory-source-user': { args: [SourceAccountMemo]; answer: void };
+  'get-source-user': { args: [OwnerId]; answer: SourceAccountRecord | null };
+  'backend:isReady': { args: []; answer: boolean };
+  'open-anydesk': { args: []; answer: true };
+  'list-printers': { args: []; answer: PrinterRecord[] };
+  'print-page': { args: [PrintOptions?]; answer: PrintResult };
+  'remember-printer': { args: [string]; answer: void };
+  'read-printer': { args: []; answer: string };
+  'print-html-document': { args: [PrintHtmlRequest]; answer: true };
+}
+
+export type RequestChannel = keyof RequestChannels;
+export type RequestArgs<C extends RequestChannel> = RequestChannels[C]['args'];
+export type RequestAnswer<C extends RequestChannel> = RequestChannels[C]['answer'];
+
+/** Every request channel, for checking names that arrive at run time. */
+export const REQUEST_CHANNELS = [
+  'backend-http',
+  'origin-http',
+  'service-http',
+  'network-latency',
+  'save-bet-user',
+  'list-bet-users',
+  'delete-bet-user',
+  'remember-login-user',
+  'read-login-user',
+  'memory-source-user',
+  'get-source-user',
+  'backend:isReady',
+  'open-anydesk',
+  'list-printers',
+  'print-page',
+  'remember-printer',
+  'read-printer',
+  'print-html-document',
+] as const satisfies readonly RequestChannel[];
+
+/** One-way messages from the screens that the host accepts. */
+export interface OneWayMessages {
+  'renderer-ready': [];
+  ping: unknown[];
+}
+export type OneWayMessage = keyof OneWayMessages;
+export const ONE_WAY_MESSAGES = ['renderer-ready', 'ping'] as const satisfies readonly OneWayMessage[];
+
+export interface BackendDownloadStart {
+  type: string;
+  version: string;
+}
+
+export interface AppUpdateStart {
+  version: string;
+  size: string;
+  message: string;
+}
+
+/** The updater's progress record, passed on as received. */
+export interface AppUpdateProgress {
+  percent: number;
+  total: number;
+  transferred?: number;
+  bytesPerSecond?: number;
+  [member: string]: unknown;
+}
+
+/** Host events: name and payload (undefined for none). */
+export interface HostEvents {
+  'backend-started': undefined;
+  'backend-up-to-date': undefined;
+  'backend-check-failed': string;
+  'backend-download-start': BackendDownloadStart;
+  'backend-download-progress': number;
+  'backend-download-complete': undefined;
+  'backend-download-error': string;
+  'app-update-start': AppUpdateStart;
+  'app-update-progress': AppUpdateProgress;
+  'app-update-done': undefined;
+  'app-update-error': string;
+}
+export type HostEvent = keyof HostEvents;

@@ -1,0 +1,2 @@
+// The host process entry.
+export {};

@@ -1,0 +1,8 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import ElementPlus from 'element-plus';
+import zhTw from 'element-plus/es/locale/lang/zh-tw';
+import 'element-plus/dist/index.css';
+import App from './App.vue';
+
+createApp(App).use(createPinia()).use(ElementPlus, { locale: zhTw }).mount('#app');
