@@ -1,0 +1,64 @@
+import { EventEmitter } from 'node:events';
+import { Agent } from 'undici';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface OutgoingRequest {
+  method: HttpMethod;
+  address: URL;
+  headers: Record<string, string>;
+  body?: string;
+  /** The whole exchange (connect, send, answer and body) must finish within this bound. */
+  timeoutMs: number;
+}
+
+/** A complete reply of any status; redirects are not followed, so a 3xx is a reply like any other. */
+export interface HttpReply {
+  status: number;
+  headers: Record<string, string | string[]>;
+  text: string;
+}
+
+export interface HttpClient {
+  /** Sends one request; rejects when no complete reply came (refused, reset, name not resolved, time-out). */
+  send(request: OutgoingRequest): Promise<HttpReply>;
+  close(): Promise<void>;
+}
+
+/** The longest delay a Node timer takes; longer ones would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The host's one HTTP client: a keep-alive connection pool per origin, no cookie jar, no redirects. */
+export function createHttpClient(): HttpClient {
+  // Our own timer bounds each request, so undici's idle timers are switched off.
+  const agent = new Agent({ keepAliveTimeout: 10_000, keepAliveMaxTimeout: 60_000, headersTimeout: 0, bodyTimeout: 0 });
+
+  async function send(request: OutgoingRequest): Promise<HttpReply> {
+    // undici takes an emitter as its abort signal; lighter than an AbortController per request.
+    const abort = new EventEmitter();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.emit('abort');
+    }, Math.min(request.timeoutMs, MAX_TIMER_MS));
+    try {
+      const reply = await agent.request({
+        origin: request.address.origin,
+        path: request.address.pathname + request.address.search,
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: abort,
+      });
+      const text = await reply.body.text();
+      return { status: reply.statusCode, headers: reply.headers as Record<string, string | string[]>, text };
+    } catch (error) {
+      if (timedOut) throw new Error(`timeout of ${request.timeoutMs}ms exceeded`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return { send, close: () => agent.close() };
+}
