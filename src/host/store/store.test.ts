@@ -1,0 +1,197 @@
+import { createCipheriv, scryptSync } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BetUserRecord } from '../../common/records';
+import {
+  betUser,
+  MACHINE_A,
+  openStore,
+  TEST_LEGACY_NONCE_HEX,
+  TEST_SALT,
+} from '../../../test/support/storeFixture';
+import { CURRENT_FORM_MARKER, DECRYPT_FAILURE } from './cipher';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'quorvane-store-'));
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(1_700_000_000_000);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const owners = (file: Record<string, unknown>, key = 'users') =>
+  (file[key] as { forUserId: unknown }[]).map((entry) => entry.forUserId);
+
+describe('bet users', () => {
+  it('gives a first record an id and equal stamps, and lists it', async () => {
+    const { call, fileJson } = await openStore(folder);
+    expect(await call('list-bet-users', 7)).toEqual([]);
+    expect(await call('save-bet-user', betUser(7, 'a'))).toBe(true);
+    const [stored] = await call('list-bet-users', 7);
+    expect(stored).toMatchObject({ ...betUser(7, 'a'), createdAt: 1_700_000_000_000, updatedAt: 1_700_000_000_000 });
+    expect(stored.id).toMatch(UUID_V4);
+    const file = await fileJson();
+    expect(file.users).toEqual([{ forUserId: 7, encryptedUsers: expect.stringMatching(/^v2:/) }]);
+    expect(JSON.stringify(file)).not.toContain('pw-a-secret');
+  });
+
+  it('updates in place, keeps id and createdAt, and moves the owner to the end of the file', async () => {
+    const { call, fileJson } = await openStore(folder);
+    await call('save-bet-user', betUser(1, 'a'));
+    await call('save-bet-user', betUser(1, 'b'));
+    await call('save-bet-user', betUser(2, 'other owner'));
+    const [a, b] = await call('list-bet-users', 1);
+
+    vi.setSystemTime(1_700_000_005_000);
+    expect(await call('save-bet-user', { ...a, nickName: 'renamed', createdAt: 1, extra: 'kept' })).toBe(true);
+
+    expect(await call('list-bet-users', 1)).toEqual([
+      { ...a, nickName: 'renamed', extra: 'kept', createdAt: 1_700_000_000_000, updatedAt: 1_700_000_005_000 },
+      b,
+    ]);
+    expect(owners(await fileJson())).toEqual([2, 1]);
+  });
+
+  it('adds a record with a new id when the given id is not stored', async () => {
+    const { call } = await openStore(folder);
+    await call('save-bet-user', betUser(1, 'a'));
+    await call('save-bet-user', betUser(1, 'b', { id: 'not-stored' }));
+    const list = await call('list-bet-users', 1);
+    expect(list.map((record) => record.nickName)).toEqual(['a', 'b']);
+    expect(list[1].id).not.toBe('not-stored');
+    expect(list[1].id).toMatch(UUID_V4);
+  });
+
+  it('deletes: an unknown id changes nothing, the last record removes the owner entry', async () => {
+    const { call, fileJson } = await openStore(folder);
+    expect(await call('delete-bet-user', { id: 'x', forUserId: 1 })).toBe(false);
+    await call('save-bet-user', betUser(1, 'a'));
+    await call('save-bet-user', betUser(2, 'b'));
+    const [a] = await call('list-bet-users', 1);
+
+    expect(await call('delete-bet-user', { id: 'unknown', forUserId: 1 })).toBe(true);
+    expect(await call('list-bet-users', 1)).toEqual([a]);
+    expect(owners(await fileJson())).toEqual([1, 2]);
+
+    expect(await call('delete-bet-user', { id: a.id!, forUserId: 1 })).toBe(true);
+    expect(owners(await fileJson())).toEqual([2]);
+    expect(await call('list-bet-users', 1)).toEqual([]);
+  });
+
+  it('compares owner ids by type and value', async () => {
+    const { call } = await openStore(folder);
+    await call('save-bet-user', betUser('1', 'text owner'));
+    await call('memory-source-user', { username: 'u', password: 'p', address: 'x', sys: 'tsf', name: 'n', forUserId: '1' });
+    expect(await call('list-bet-users', 1)).toEqual([]);
+    expect(await call('get-source-user', 1)).toBeNull();
+    expect(await call('delete-bet-user', { id: 'any', forUserId: 1 })).toBe(false);
+    expect(await call('list-bet-users', '1')).toHaveLength(1);
+  });
+
+  it('keeps all of 100 concurrent saves for one owner', async () => {
+    const { call } = await openStore(folder);
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => call('save-bet-user', betUser(5, `n${i}`))));
+    expect(answers.every((answer) => answer === true)).toBe(true);
+    const list = await call('list-bet-users', 5);
+    expect(list.map((record) => record.nickName).sort()).toEqual(Array.from({ length: 100 }, (_, i) => `n${i}`).sort());
+    expect(new Set(list.map((record) => record.id)).size).toBe(100);
+  });
+
+  it('reads a list in the older form and rewrites it in the current form on the next save', async () => {
+    const key = scryptSync(MACHINE_A.hostName + MACHINE_A.userName, TEST_SALT, 32, { N: 16384, r: 8, p: 1 });
+    const seal = createCipheriv('aes-256-gcm', key, Buffer.from(TEST_LEGACY_NONCE_HEX, 'hex'));
+    const old: BetUserRecord = { ...betUser(3, 'old'), id: 'old-id', createdAt: 10, updatedAt: 10 };
+    const legacy = Buffer.concat([seal.update(JSON.stringify([old])), seal.final(), seal.getAuthTag()]).toString('base64');
+    await writeFile(join(folder, 'settings.json'), JSON.stringify({ users: [{ forUserId: 3, encryptedUsers: legacy }] }));
+
+    const { call, fileJson } = await openStore(folder);
+    expect(await call('list-bet-users', 3)).toEqual([old]);
+    await call('save-bet-user', betUser(3, 'new'));
+    const [entry] = (await fileJson()).users as { encryptedUsers: string }[];
+    expect(entry.encryptedUsers.startsWith(CURRENT_FORM_MARKER)).toBe(true);
+    expect((await call('list-bet-users', 3)).map((record) => record.id)).toEqual(['old-id', expect.stringMatching(UUID_V4)]);
+  });
+});
+
+describe('a value written on another machine or by another user', () => {
+  it.each([
+    ['host name', { ...MACHINE_A, hostName: 'renamed-desk' }],
+    ['user', { ...MACHINE_A, userName: 'someone-else' }],
+  ])('under another %s: reads fail, saves and deletes answer false, nothing is lost', async (_case, elsewhere) => {
+    const here = await openStore(folder);
+    await here.call('save-bet-user', betUser(1, 'a'));
+    await here.call('save-bet-user', betUser(2, 'b'));
+    await here.call('memory-source-user', { username: 'src', password: 'pw', address: 'x', sys: 'ono', name: 'n', forUserId: 1 });
+    const before = await readFile(here.settingsPath, 'utf8');
+
+    const there = await openStore(folder, elsewhere);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(there.call('list-bet-users', 1)).rejects.toBe(DECRYPT_FAILURE);
+    await expect(there.call('get-source-user', 1)).rejects.toBe(DECRYPT_FAILURE);
+    expect(await there.call('save-bet-user', betUser(1, 'c'))).toBe(false);
+    expect(await there.call('delete-bet-user', { id: 'any', forUserId: 1 })).toBe(false);
+    expect(log).toHaveBeenCalledWith('刪除 bet user 錯誤：', DECRYPT_FAILURE);
+    expect(await readFile(here.settingsPath, 'utf8')).toBe(before);
+
+    // Another owner's save there leaves the unreadable entries as they were.
+    await there.call('save-bet-user', betUser(9, 'z'));
+    const back = await openStore(folder);
+    expect((await back.call('list-bet-users', 1)).map((record) => record.nickName)).toEqual(['a']);
+    expect((await back.call('list-bet-users', 2)).map((record) => record.nickName)).toEqual(['b']);
+
+    // Remembering the source account there replaces it with a readable one.
+    await there.call('memory-source-user', { username: 'new', password: 'pw2', address: 'y', sys: 'tsf', name: 'm', forUserId: 1 });
+    expect(await there.call('get-source-user', 1)).toEqual({ username: 'new', password: 'pw2', address: 'y', sys: 'tsf', name: 'm' });
+  });
+});
+
+describe('source account and login user', () => {
+  it('keeps one source account per owner, without the owner id inside, moved to the end when replaced', async () => {
+    const { call, fileJson } = await openStore(folder);
+    expect(await call('get-source-user', 1)).toBeNull();
+    const memo = { username: 'u1', password: 'site-secret', address: 'https://a', sys: 'ono' as const, name: 'A', forUserId: 1 };
+    await call('memory-source-user', memo);
+    await call('memory-source-user', { ...memo, username: 'u2', forUserId: 2 });
+    await call('memory-source-user', { ...memo, username: 'u1b' });
+    expect(await call('get-source-user', 1)).toEqual({ username: 'u1b', password: 'site-secret', address: 'https://a', sys: 'ono', name: 'A' });
+    const file = await fileJson();
+    expect(owners(file, 'source')).toEqual([2, 1]);
+    expect(JSON.stringify(file)).not.toContain('site-secret');
+  });
+
+  it('remembers the login name only', async () => {
+    const { call, fileJson } = await openStore(folder);
+    expect(await call('read-login-user')).toEqual({});
+    await call('remember-login-user', 'amy', 'login-secret');
+    expect(await call('read-login-user')).toEqual({ username: 'amy', password: '' });
+    expect(JSON.stringify(await fileJson())).not.toContain('login-secret');
+    await call('remember-login-user', '', '');
+    expect(await call('read-login-user')).toEqual({ username: '', password: '' });
+  });
+});
+
+describe('malformed arguments', () => {
+  it.each([
+    ['save-bet-user', [null]],
+    ['save-bet-user', [{ ...betUser(1, 'a'), forUserId: undefined }]],
+    ['save-bet-user', [{ ...betUser(1, 'a'), forUserId: { id: 1 } }]],
+    ['save-bet-user', [{ ...betUser(1, 'a'), id: 42 }]],
+    ['list-bet-users', [undefined]],
+    ['delete-bet-user', [{ forUserId: 1 }]],
+    ['memory-source-user', [{ username: 'u', forUserId: 1 }]],
+    ['get-source-user', [[1]]],
+    ['remember-login-user', [{ username: 'u' }]],
+  ] as const)('%s(%j) fails and writes nothing', async (channel, args) => {
+    const { call, settingsPath } = await openStore(folder);
+    await expect((call as (c: string, ...a: unknown[]) => Promise<unknown>)(channel, ...args)).rejects.toMatch(/^invalid argument/);
+    await expect(readFile(settingsPath)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});

@@ -1,0 +1,99 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+const CUPSD = '/usr/sbin/cupsd';
+const GENERIC_PDF_PPD = '/usr/share/ppd/cupsfilters/Generic-PDF_Printer-PDF.ppd';
+
+/** Why a private CUPS cannot run here, or undefined when it can. */
+export function privateCupsUnavailable(): string | undefined {
+  if (process.getuid?.() !== 0) return 'a private cupsd needs root';
+  for (const [path, pkg] of [[CUPSD, 'cups'], ['/usr/sbin/lpadmin', 'cups-client'], [GENERIC_PDF_PPD, 'cups-filters'], ['/usr/bin/pdftotext', 'poppler-utils']]) {
+    if (!existsSync(path)) return `${path} is missing (Debian package ${pkg})`;
+  }
+  return undefined;
+}
+
+export interface PrivateCups {
+  /** The environment for lp and lpstat to reach this instance only. */
+  env: NodeJS.ProcessEnv;
+  /** Adds an enabled queue with the generic PDF driver that writes each job to a file; answers the file's path. */
+  addQueue(name: string, description: string): Promise<string>;
+  setDefault(name: string): Promise<void>;
+  /** Waits until the queue's file holds a job whose text contains `expected`, and answers that text. */
+  printedText(outputPath: string, expected: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Starts cupsd as root in a temporary folder, listening on a private socket, with file devices allowed. */
+export async function startPrivateCups(): Promise<PrivateCups> {
+  const root = await mkdtemp(join(tmpdir(), 'quorvane-cups-'));
+  // The filters run as the lp user and must reach the spool inside.
+  await chmod(root, 0o755);
+  for (const folder of ['etc/ppd', 'etc/ssl', 'spool/tmp', 'cache', 'state', 'log', 'home']) await mkdir(join(root, folder), { recursive: true });
+  const socket = join(root, 'cups.sock');
+  await writeFile(
+    join(root, 'etc/cupsd.conf'),
+    [`Listen ${socket}`, 'LogLevel warn', 'Browsing No', 'WebInterface No', 'DefaultAuthType None',
+      '<Location />', '  Order allow,deny', '  Allow all', '</Location>',
+      '<Policy default>', '  <Limit All>', '    Order deny,allow', '  </Limit>', '</Policy>', ''].join('\n'),
+  );
+  await writeFile(
+    join(root, 'etc/cups-files.conf'),
+    [`ServerRoot ${root}/etc`, `RequestRoot ${root}/spool`, `TempDir ${root}/spool/tmp`, `CacheDir ${root}/cache`,
+      `StateDir ${root}/state`, `ErrorLog ${root}/log/error_log`, `AccessLog ${root}/log/access_log`,
+      `PageLog ${root}/log/page_log`, 'FileDevice Yes', 'SystemGroup root', ''].join('\n'),
+  );
+  const daemon: ChildProcess = spawn(CUPSD, ['-f', '-c', join(root, 'etc/cupsd.conf'), '-s', join(root, 'etc/cups-files.conf')], { stdio: 'ignore' });
+  const env: NodeJS.ProcessEnv = { ...process.env, CUPS_SERVER: socket, HOME: join(root, 'home'), LPDEST: undefined, PRINTER: undefined };
+  const cups = (command: string, args: string[]) => run(command, args, { env, timeout: 10_000 });
+
+  await waitFor(async () => (await cups('lpstat', ['-r'])).stdout.includes('scheduler is running'), 'cupsd to start');
+
+  return {
+    env,
+    async addQueue(name, description) {
+      const outputPath = join(root, `${name}.pdf`);
+      await cups('lpadmin', ['-p', name, '-E', '-v', `file://${outputPath}`, '-P', GENERIC_PDF_PPD, '-D', description]);
+      return outputPath;
+    },
+    async setDefault(name) {
+      await cups('lpadmin', ['-d', name]);
+    },
+    async printedText(outputPath, expected) {
+      let text = '';
+      await waitFor(async () => {
+        if (!existsSync(outputPath) || (await readFile(outputPath)).length === 0) return false;
+        text = (await run('pdftotext', [outputPath, '-'])).stdout;
+        return text.includes(expected);
+      }, `"${expected}" to be printed to ${outputPath}`);
+      return text;
+    },
+    async stop() {
+      if (daemon.exitCode === null) {
+        const exited = new Promise((resolve) => daemon.once('exit', resolve));
+        daemon.kill('SIGTERM');
+        await exited;
+      }
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch {
+      // not there yet
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
