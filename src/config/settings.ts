@@ -19,6 +19,12 @@ export interface BuildSettings {
   publisherKey: string;
 }
 
+/** The public half of the simulators' test key pair (sim/keys); only the sim profile trusts it. */
+const SIM_PUBLISHER_KEY = `-----BEGIN PUBLIC KEY-----
+MCowBQYDK2VwAyEAwchGPe0oFcGptT+Yjm2qZvxkeIk8lBe6ZEaYi9Y/EEE=
+-----END PUBLIC KEY-----
+`;
+
 const SIM_DEFAULTS: Omit<BuildSettings, 'profile'> = {
   apiUrl: 'http://127.0.0.1:7301',
   socketUrl: 'ws://127.0.0.1:7301',
@@ -27,7 +33,7 @@ const SIM_DEFAULTS: Omit<BuildSettings, 'profile'> = {
   updateFeed: 'http://127.0.0.1:7301/update',
   storeSalt: 'quorvane-store-salt',
   storeLegacyNonce: '71756f7276616e652d6e6f6e',
-  publisherKey: '',
+  publisherKey: SIM_PUBLISHER_KEY,
 };
 
 const PRODUCTION_DEFAULTS: Omit<BuildSettings, 'profile'> = {
@@ -70,6 +76,7 @@ export function resolveBuildSettings(env: Record<string, string | undefined>): B
     if (!settings.apiUrl.startsWith('https://')) throw new Error('a production build needs an https QUORVANE_API_URL');
     if (!settings.socketUrl.startsWith('wss://')) throw new Error('a production build needs a wss QUORVANE_SOCKET_URL');
     if (!settings.updateFeed.startsWith('https://')) throw new Error('a production build needs an https QUORVANE_UPDATE_FEED');
+    if (!settings.publisherKey.trim()) throw new Error('a production build needs the publisher key QUORVANE_PUBLISHER_KEY');
   }
   return settings;
 }

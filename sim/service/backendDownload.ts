@@ -1,0 +1,108 @@
+import { SimServer } from '../framework';
+import { SIM_PUBLISHER_PRIVATE_KEY } from '../keys/index';
+import { signPayload } from '../../src/host/signing';
+
+export interface BackendDownloadConfig {
+  /** The version the service offers as the latest. */
+  version: string;
+  /** Where the served backend listens (the client's backend base). */
+  listenUrl: string;
+  /** The backend simulator that the served backend forwards every request to. */
+  forwardTo: string;
+  /** Serve a file whose payload was changed after signing. */
+  tampered: boolean;
+  /** Drop the connection after this many bytes of the download (0: serve it whole). */
+  cutAfterBytes: number;
+}
+
+const configs = new WeakMap<SimServer, BackendDownloadConfig>();
+
+/** Fault keys: the version check and the download (see SimServer's /__sim/faults). */
+export const BACKEND_CHECK_FAULT = 'backend-check';
+export const BACKEND_DOWNLOAD_FAULT = 'backend-download';
+
+/** The backend program as served: a Node script that listens where the client expects its backend. */
+export function backendProgram(config: Pick<BackendDownloadConfig, 'version' | 'listenUrl' | 'forwardTo'>): Buffer {
+  const source = `#!/usr/bin/env node
+// Simulated local backend ${config.version}: listens on the client's backend address and forwards
+// every request to the backend simulator.
+(async () => {
+  const http = await import('node:http');
+  const listen = new URL(${JSON.stringify(config.listenUrl)});
+  const target = new URL(${JSON.stringify(config.forwardTo)});
+  const server = http.createServer((req, res) => {
+    const upstream = http.request(
+      { hostname: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', (error) => {
+      res.writeHead(502, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ detail: error.message }));
+    });
+    req.pipe(upstream);
+  });
+  server.listen(Number(listen.port || 80), listen.hostname, () => {
+    process.stderr.write('INFO:     Uvicorn running on ' + listen.origin + ' (Press CTRL+C to quit)\\n');
+  });
+  // The host holds our standard input; when it is gone, so are we.
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
+})();
+`;
+  return Buffer.from(source, 'utf8');
+}
+
+/** Sets what the backend routes offer and serve; called after the simulators have their ports. */
+export function configureBackendDownload(server: SimServer, changes: Partial<BackendDownloadConfig>): void {
+  const config = configs.get(server);
+  if (!config) throw new Error(`${server.name} has no backend download routes`);
+  Object.assign(config, changes);
+}
+
+const PIECES = 4;
+
+/**
+ * The backend version check (204 for the offered version, else the offer) and the download of a
+ * signed backend program, served in a few pieces so that progress shows. Control route
+ * POST /__sim/backend-download takes a partial BackendDownloadConfig.
+ */
+export function registerBackendDownload(server: SimServer): void {
+  const config: BackendDownloadConfig = {
+    version: '2.0.0',
+    listenUrl: process.env.QUORVANE_BACKEND_URL || 'http://localhost:8080',
+    forwardTo: '',
+    tampered: false,
+    cutAfterBytes: 0,
+  };
+  configs.set(server, config);
+
+  server.route('GET', '/api/backend/version/:version', async (req, res) => {
+    if (SimServer.consumed(await server.applyFault(BACKEND_CHECK_FAULT, res))) return;
+    if (req.params.version === config.version) return { status: 204 };
+    return { body: { version: config.version, url: `${server.url}/api/backend/download/${encodeURIComponent(config.version)}` } };
+  });
+
+  server.route('GET', '/api/backend/download/:version', async (req, res) => {
+    if (SimServer.consumed(await server.applyFault(BACKEND_DOWNLOAD_FAULT, res))) return;
+    if (!config.forwardTo) return { status: 503, body: { detail: 'the backend simulator address is not configured' } };
+    const file = signPayload(backendProgram({ ...config, version: req.params.version }), SIM_PUBLISHER_PRIVATE_KEY);
+    if (config.tampered) file[40] ^= 0x01;
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(file.length) });
+    const served = config.cutAfterBytes ? file.subarray(0, config.cutAfterBytes) : file;
+    const pieceLength = Math.ceil(file.length / PIECES);
+    for (let offset = 0; offset < served.length; offset += pieceLength) {
+      res.write(served.subarray(offset, offset + pieceLength));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    if (served.length < file.length) res.destroy();
+    else res.end();
+  });
+
+  server.route('POST', '/__sim/backend-download', (req) => {
+    configureBackendDownload(server, req.body as Partial<BackendDownloadConfig>);
+    return { status: 204 };
+  });
+}

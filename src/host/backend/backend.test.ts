@@ -1,0 +1,272 @@
+import type { ChildProcess } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultScript, SimServer } from '../../../sim/framework';
+import { createBackendSim } from '../../../sim/backend/index';
+import { createServiceSim } from '../../../sim/service/index';
+import { SIM_PUBLISHER_PRIVATE_KEY, SIM_PUBLISHER_PUBLIC_KEY } from '../../../sim/keys/index';
+import { BACKEND_CHECK_FAULT, BACKEND_DOWNLOAD_FAULT, configureBackendDownload } from '../../../sim/service/backendDownload';
+import type { HostEvent } from '../../common/channels';
+import { EventQueue } from '../eventQueue';
+import { signPayload } from '../signing';
+import type { AppWindow } from '../window/types';
+import { createMarkerWatcher, READY_LINE } from './process';
+import { CHECK_FAILED_TEXT, FIRST_STARTUP_TYPE, UPDATE_TYPE } from './provision';
+import { createBackendService, type BackendDeps } from './index';
+
+function recordingWindow() {
+  const events: [HostEvent, unknown][] = [];
+  const window: AppWindow = {
+    isDestroyed: () => false,
+    isLoading: () => false,
+    onceLoaded: (listener) => listener(),
+    sendEvent: (event, payload) => void events.push([event, payload]),
+    printToPdf: async () => new Uint8Array(),
+  };
+  return { window, events, names: () => events.map(([name]) => name) };
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+// The service and the backend simulator: the served backend forwards to the latter.
+const sims: { service: SimServer; backend: SimServer } = { service: createServiceSim(), backend: createBackendSim() };
+let userData: string;
+let backendFolder: string;
+let backendPort: number;
+const children: ChildProcess[] = [];
+
+beforeAll(async () => {
+  await sims.service.listen();
+  await sims.backend.listen();
+  configureBackendDownload(sims.service, { forwardTo: sims.backend.url });
+});
+afterAll(async () => {
+  await Promise.all([sims.service.close(), sims.backend.close()]);
+});
+beforeEach(async () => {
+  userData = join(await mkdtemp(join(tmpdir(), 'qv-backend-')), 'nested', 'user data');
+  backendFolder = join(userData, 'backend');
+  sims.service.clearFaults();
+  sims.service.log.length = 0;
+  backendPort = await freePort();
+  configureBackendDownload(sims.service, { version: '2.0.0', tampered: false, cutAfterBytes: 0, listenUrl: `http://127.0.0.1:${backendPort}` });
+});
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+});
+
+function service(overrides: Partial<BackendDeps> = {}) {
+  const queue = new EventQueue('backend');
+  queue.release();
+  const backend = createBackendService({
+    userData,
+    apiUrl: sims.service.url,
+    publisherKey: SIM_PUBLISHER_PUBLIC_KEY,
+    queue,
+    timeouts: { checkMs: 1_000, downloadHeadersMs: 1_000, downloadIdleMs: 1_000 },
+    ...overrides,
+  });
+  return { backend, ...recordingWindow() };
+}
+
+function start(backend: ReturnType<typeof service>['backend'], window: AppWindow, path = backend.executablePath) {
+  const child = backend.startBackend(path, window);
+  if (child) children.push(child);
+  return child;
+}
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Provisions the current offer so that a signed executable and its version file are on disk. */
+async function installCurrent(): Promise<Buffer> {
+  await service().backend.ensureBackendReady(undefined);
+  sims.service.log.length = 0;
+  return readFile(join(backendFolder, 'main.exe'));
+}
+
+const checkedPaths = () => sims.service.log.filter((entry) => entry.path.startsWith('/api/backend/version/')).map((entry) => entry.path);
+
+describe('backend provisioning', () => {
+  it('first start: creates the folder, downloads with progress to 100, installs, and the backend starts and serves', async () => {
+    const killStale = vi.fn(async () => undefined);
+    const { backend, window, events, names } = service({ killStale });
+    const path = await backend.ensureBackendReady(window);
+
+    expect(path).toBe(join(backendFolder, 'main.exe'));
+    expect(killStale).toHaveBeenCalledTimes(1);
+    expect(checkedPaths()).toEqual(['/api/backend/version/not-installed']);
+    expect(events[0]).toEqual(['backend-download-start', { type: FIRST_STARTUP_TYPE, version: '2.0.0' }]);
+    const percents = events.filter(([name]) => name === 'backend-download-progress').map(([, value]) => value as number);
+    expect(percents.length).toBeGreaterThan(1);
+    expect(percents.every((value, i) => Number.isInteger(value) && value >= (percents[i - 1] ?? 0))).toBe(true);
+    expect(percents.at(-1)).toBe(100);
+    expect(names().at(-1)).toBe('backend-download-complete');
+    expect(await readFile(join(backendFolder, 'main.version'), 'utf8')).toBe('2.0.0');
+    expect((await stat(path)).mode & 0o111).toBe(0o111);
+    expect(await readdir(backendFolder)).toEqual(['main.exe', 'main.version']);
+
+    expect(start(backend, window, path)).toBeDefined();
+    expect(backend.isReady).toBe(false);
+    await waitFor(() => backend.isReady, 'the ready line');
+    expect(names().filter((name) => name === 'backend-started')).toHaveLength(1);
+
+    // It serves on the client's backend address, backed by the backend simulator.
+    sims.backend.log.length = 0;
+    await fetch(`http://127.0.0.1:${backendPort}/forwarding-probe?q=1`, { method: 'POST', body: '{"a":1}', headers: { 'content-type': 'application/json' } });
+    expect(sims.backend.log.map((entry) => [entry.method, entry.path, entry.query, entry.body])).toEqual([
+      ['POST', '/forwarding-probe', { q: '1' }, { a: 1 }],
+    ]);
+  });
+
+  it('a current copy: 204 gives only backend-up-to-date, asked with the version file text without blanks', async () => {
+    const installed = await installCurrent();
+    await writeFile(join(backendFolder, 'main.version'), '  2.0.0\n');
+    const { backend, window, names } = service();
+    await backend.ensureBackendReady(window);
+    expect(names()).toEqual(['backend-up-to-date']);
+    expect(checkedPaths()).toEqual(['/api/backend/version/2.0.0']);
+    expect(await readFile(join(backendFolder, 'main.exe'))).toEqual(installed);
+  });
+
+  it('an offer of the installed version sends no event and downloads nothing', async () => {
+    await installCurrent();
+    const url = `${sims.service.url}/api/backend/download/2.0.0`;
+    sims.service.setFault(BACKEND_CHECK_FAULT, { status: 200, body: { version: '2.0.0', url } });
+    const { backend, window, events } = service();
+    await backend.ensureBackendReady(window);
+    expect(events).toEqual([]);
+    expect(sims.service.log.some((entry) => entry.path.startsWith('/api/backend/download/'))).toBe(false);
+  });
+
+  it.each([
+    ['a newer version is offered', async () => configureBackendDownload(sims.service, { version: '2.1.0' }), UPDATE_TYPE, '2.0.0'],
+    ['the executable was deleted', () => rm(join(backendFolder, 'main.exe')), FIRST_STARTUP_TYPE, 'not-installed'],
+    ['the executable on disk is not signed', () => writeFile(join(backendFolder, 'main.exe'), 'damaged'), UPDATE_TYPE, 'not-installed'],
+  ])('%s: a download follows and replaces it', async (_name, change, type, checkedAs) => {
+    await installCurrent();
+    await change();
+    const { backend, window, events, names } = service();
+    await backend.ensureBackendReady(window);
+    const offered = checkedAs === '2.0.0' ? '2.1.0' : '2.0.0';
+    expect(checkedPaths()).toEqual([`/api/backend/version/${checkedAs}`]);
+    expect(events[0]).toEqual(['backend-download-start', { type, version: offered }]);
+    expect(names().at(-1)).toBe('backend-download-complete');
+    expect(await readFile(join(backendFolder, 'main.version'), 'utf8')).toBe(offered);
+    expect(await readFile(join(backendFolder, 'main.exe'), 'utf8')).toContain(`Simulated local backend ${offered}`);
+  });
+
+  it.each<[string, () => void]>([
+    ['a tampered file', () => configureBackendDownload(sims.service, { tampered: true })],
+    ['a download refused', () => sims.service.setFault(BACKEND_DOWNLOAD_FAULT, { refuse: true })],
+    ['a download cut off part-way', () => configureBackendDownload(sims.service, { cutAfterBytes: 1000 })],
+    ['a download answered 500', () => sims.service.setFault(BACKEND_DOWNLOAD_FAULT, { status: 500, body: { detail: 'x' } })],
+  ])('%s: download error, the previous executable and version are kept, nothing is left over', async (_name, fault) => {
+    const installed = await installCurrent();
+    configureBackendDownload(sims.service, { version: '2.1.0' });
+    fault();
+    const { backend, window, events, names } = service();
+    await backend.ensureBackendReady(window);
+    expect(names()[0]).toBe('backend-download-start');
+    const [last, message] = events.at(-1)!;
+    expect(last).toBe('backend-download-error');
+    expect(message).toEqual(expect.any(String));
+    expect(message).not.toBe('');
+    expect(await readFile(join(backendFolder, 'main.exe'))).toEqual(installed);
+    expect(await readFile(join(backendFolder, 'main.version'), 'utf8')).toBe('2.0.0');
+    expect(await readdir(backendFolder)).toEqual(['main.exe', 'main.version']);
+  });
+
+  it('a tampered first download leaves no executable, and nothing is started', async () => {
+    configureBackendDownload(sims.service, { tampered: true });
+    const { backend, window, names } = service();
+    const path = await backend.ensureBackendReady(window);
+    expect(names().at(-1)).toBe('backend-download-error');
+    expect(await readdir(backendFolder)).toEqual([]);
+    expect(start(backend, window, path)).toBeUndefined();
+    expect(backend.isReady).toBe(false);
+  });
+
+  it.each<[string, FaultScript]>([
+    ['answers 500', { status: 500, body: { detail: 'down' } }],
+    ['never answers', { hang: true }],
+    ['drops the connection', { refuse: true }],
+    ['answers a body that is not the record', { status: 200, body: 'not json' }],
+    ['offers a download address that is not http', { status: 200, body: { version: '9', url: 'file:///etc/passwd' } }],
+  ])('a service that %s: backend-check-failed, and the executable on disk starts', async (_name, fault) => {
+    await installCurrent();
+    sims.service.setFault(BACKEND_CHECK_FAULT, fault);
+    const { backend, window, events } = service({ killStale: async () => Promise.reject(new Error('no rights')) });
+    const path = await backend.ensureBackendReady(window);
+    expect(events).toEqual([['backend-check-failed', CHECK_FAILED_TEXT]]);
+    start(backend, window, path);
+    await waitFor(() => backend.isReady, 'the ready line');
+  });
+});
+
+describe('backend start', () => {
+  async function signedScript(source: string, mode = 0o755): Promise<string> {
+    await mkdir(backendFolder, { recursive: true });
+    const path = join(backendFolder, 'main.exe');
+    await writeFile(path, signPayload(Buffer.from(`#!/usr/bin/env node\n${source}\n`), SIM_PUBLISHER_PRIVATE_KEY));
+    await chmod(path, mode);
+    return path;
+  }
+
+  it('finds the ready line split over two pieces of error output', async () => {
+    const path = await signedScript(
+      "process.stderr.write('INFO:     Uvicorn run'); setTimeout(() => process.stderr.write('ning on x\\n'), 300); setTimeout(() => {}, 10000);",
+    );
+    const { backend, window, names } = service();
+    start(backend, window, path);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(backend.isReady).toBe(false);
+    await waitFor(() => backend.isReady, 'the split ready line');
+    expect(names()).toEqual(['backend-started']);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['a missing file', async () => join(backendFolder, 'main.exe')],
+    ['an unsigned placeholder', async () => {
+      await mkdir(backendFolder, { recursive: true });
+      await writeFile(join(backendFolder, 'main.exe'), '#!/bin/sh\necho Uvicorn running >&2\n', { mode: 0o755 });
+      return join(backendFolder, 'main.exe');
+    }],
+    ['a signed file that may not be executed', () => signedScript("process.stderr.write('Uvicorn running')", 0o644)],
+  ])('%s is not started and the host goes on', async (_name, make) => {
+    const path = await make();
+    const { backend, window, events } = service();
+    expect(start(backend, window, path)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.isReady).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    [['INFO: Uvicorn running on http://localhost:8080'], true],
+    [['INFO: Uvi', 'corn running on'], true],
+    [['Uvicorn runnin', 'g'], true],
+    [['x'.repeat(500) + 'Uvicorn', ' running'], true],
+    [['Uvicorn ', 'x', 'running'], false],
+    [['Uvicorn', ' started'], false],
+  ])('the ready-line watcher on %j: %s', (pieces, found) => {
+    const onFound = vi.fn();
+    const watch = createMarkerWatcher(READY_LINE, onFound);
+    for (const piece of [...pieces, READY_LINE.slice(0, 3)]) watch(piece);
+    expect(onFound).toHaveBeenCalledTimes(found ? 1 : 0);
+  });
+});

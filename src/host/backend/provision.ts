@@ -1,0 +1,101 @@
+import { chmod, rename, rm, writeFile } from 'node:fs/promises';
+import { failureText } from '../ipc';
+import { downloadToFile } from '../download';
+import type { EventQueue } from '../eventQueue';
+import { verifySignedFile } from '../signing';
+import type { AppWindow } from '../window/types';
+import { createBackendFolder, fileExists, isSignedByPublisher, PLACEHOLDER_VERSION, readVersionFile, type BackendPaths } from './files';
+import { checkBackendVersion, type VersionCheckAnswer } from './versionCheck';
+
+export const FIRST_STARTUP_TYPE = 'First Startup';
+export const UPDATE_TYPE = 'Update';
+export const DOWNLOAD_ERROR_TEXT = 'The backend download failed';
+export const CHECK_FAILED_TEXT = 'The backend version check failed';
+
+export interface BackendTimeouts {
+  /** The whole version check. */
+  checkMs: number;
+  /** The download's wait for headers. */
+  downloadHeadersMs: number;
+  /** The longest pause between two pieces of the download. */
+  downloadIdleMs: number;
+}
+
+export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = { checkMs: 15_000, downloadHeadersMs: 15_000, downloadIdleMs: 30_000 };
+
+export interface ProvisionContext {
+  paths: BackendPaths;
+  apiUrl: string;
+  publisherKey: string;
+  queue: EventQueue;
+  timeouts: BackendTimeouts;
+}
+
+/**
+ * Makes sure the executable is present and current; every failure becomes an event, and the
+ * executable's path is answered all the same.
+ */
+export async function provisionBackend(ctx: ProvisionContext, window: AppWindow | undefined): Promise<string> {
+  const { paths, queue } = ctx;
+  try {
+    await createBackendFolder(paths);
+  } catch (error) {
+    console.error(`[backend] cannot create ${paths.folder}: ${failureText(error)}`);
+  }
+  const exists = await fileExists(paths.executable);
+  // Without a usable executable the version file means nothing: check as the placeholder, so the
+  // service offers a download instead of answering that the (missing) copy is current.
+  const usable = exists && isSignedByPublisher(paths.executable, ctx.publisherKey);
+  const installedVersion = usable ? await readVersionFile(paths) : PLACEHOLDER_VERSION;
+
+  let answer: VersionCheckAnswer;
+  try {
+    answer = await checkBackendVersion(ctx.apiUrl, installedVersion, ctx.timeouts.checkMs);
+  } catch (error) {
+    console.error(`[backend] version check failed: ${failureText(error)}`);
+    queue.sendToRenderer(window, 'backend-check-failed', CHECK_FAILED_TEXT);
+    return paths.executable;
+  }
+  if (answer.current) {
+    queue.sendToRenderer(window, 'backend-up-to-date');
+    return paths.executable;
+  }
+  if (usable && answer.version === installedVersion) return paths.executable;
+
+  queue.sendToRenderer(window, 'backend-download-start', { type: exists ? UPDATE_TYPE : FIRST_STARTUP_TYPE, version: answer.version });
+  try {
+    await downloadAndInstall(ctx, answer.url, answer.version, window);
+    queue.sendToRenderer(window, 'backend-download-complete');
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : DOWNLOAD_ERROR_TEXT;
+    console.error(`[backend] download of ${answer.version} failed: ${message}`);
+    queue.sendToRenderer(window, 'backend-download-error', message);
+  }
+  return paths.executable;
+}
+
+/**
+ * Streams the new executable into a side file and moves it over `main.exe` only once it is
+ * complete and signed, so a failed download keeps the previous executable.
+ */
+async function downloadAndInstall(ctx: ProvisionContext, url: string, version: string, window: AppWindow | undefined): Promise<void> {
+  const { paths, queue } = ctx;
+  try {
+    const { total } = await downloadToFile(url, paths.partialDownload, {
+      headersTimeoutMs: ctx.timeouts.downloadHeadersMs,
+      idleTimeoutMs: ctx.timeouts.downloadIdleMs,
+      onPiece: (received, size) => {
+        if (size) queue.sendToRenderer(window, 'backend-download-progress', Math.min(100, Math.floor((received / size) * 100)));
+      },
+    });
+    // Without an announced size no share can be shown while it runs; the end is still 100.
+    if (!total) queue.sendToRenderer(window, 'backend-download-progress', 100);
+    verifySignedFile(paths.partialDownload, ctx.publisherKey);
+    await chmod(paths.partialDownload, 0o755);
+    await rename(paths.partialDownload, paths.executable);
+  } catch (error) {
+    await rm(paths.partialDownload, { force: true });
+    throw error;
+  }
+  await writeFile(paths.versionFile, version, 'utf8');
+}
