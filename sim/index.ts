@@ -1,8 +1,10 @@
 import type { SimServer } from './framework';
 import { createBackendSim } from './backend/index';
-import { createOnoSim } from './ono/index';
+import { createOnoSim, type OnoSim } from './ono/index';
 import { createServiceSim } from './service/index';
-import { createTsfSim } from './tsf/index';
+import { configureBackendDownload } from './service/backendDownload';
+import { SiteDirectory } from './siteDirectory';
+import { createTsfSim, type TsfSim } from './tsf/index';
 
 export interface SimulatorAddresses {
   service: string;
@@ -14,8 +16,8 @@ export interface SimulatorAddresses {
 export interface Simulators {
   service: SimServer;
   backend: SimServer;
-  ono: SimServer;
-  tsf: SimServer;
+  ono: OnoSim;
+  tsf: TsfSim;
   addresses: SimulatorAddresses;
   close(): Promise<void>;
 }
@@ -27,9 +29,10 @@ export interface SimulatorOptions {
 
 /** Starts every simulated outside party on loopback. */
 export async function startSimulators(options: SimulatorOptions = {}): Promise<Simulators> {
+  const sites = new SiteDirectory();
   const servers = {
     service: createServiceSim(),
-    backend: createBackendSim(),
+    backend: createBackendSim({ sites }),
     ono: createOnoSim(),
     tsf: createTsfSim(),
   };
@@ -37,6 +40,9 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
   for (const [name, server] of Object.entries(servers) as [keyof SimulatorAddresses, SimServer][]) {
     addresses[name] = await server.listen(options.ports?.[name] ?? 0);
   }
+  sites.register(addresses.ono, { sys: 'ono', site: servers.ono.site });
+  sites.register(addresses.tsf, { sys: 'tsf', site: servers.tsf.site });
+  configureBackendDownload(servers.service, { forwardTo: addresses.backend });
   return {
     ...servers,
     addresses,

@@ -1,5 +1,16 @@
 import { SimServer } from '../framework';
+import { SiteDirectory } from '../siteDirectory';
+import { registerProxyTestRoutes } from '../testRoutes';
+import { registerSiteBackendRoutes } from './siteLogins';
 
-export function createBackendSim(): SimServer {
-  return new SimServer('backend');
+export interface BackendSimOptions {
+  /** The simulated sites that logins and crawls reach, filled once they listen. */
+  sites?: SiteDirectory;
+}
+
+export function createBackendSim(options: BackendSimOptions = {}): SimServer {
+  const server = new SimServer('backend');
+  registerProxyTestRoutes(server);
+  registerSiteBackendRoutes(server, options.sites ?? new SiteDirectory());
+  return server;
 }

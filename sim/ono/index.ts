@@ -1,5 +1,19 @@
 import { SimServer } from '../framework';
+import { SEED_ONO_ACCOUNTS } from '../seed';
+import { registerOnoRoutes } from './routes';
+import { OnoSite, type OnoAccountSeed } from './site';
 
-export function createOnoSim(): SimServer {
-  return new SimServer('ono');
+/** The simulated ono site with its state. */
+export class OnoSim extends SimServer {
+  readonly site = new OnoSite();
+
+  constructor(accounts: readonly OnoAccountSeed[]) {
+    super('ono');
+    for (const account of accounts) this.site.addAccount(account);
+    registerOnoRoutes(this, this.site);
+  }
+}
+
+export function createOnoSim(accounts: readonly OnoAccountSeed[] = SEED_ONO_ACCOUNTS): OnoSim {
+  return new OnoSim(accounts);
 }

@@ -1,0 +1,84 @@
+import 'fake-indexeddb/auto';
+import { performance } from 'node:perf_hooks';
+import { createPinia, setActivePinia } from 'pinia';
+import { startSimulators } from '../sim/index';
+import { createBridgeStandIn } from '../test/support/bridgeStandIn';
+import { loginRequestOf } from '../src/betting/betUser';
+import { useBetUserStore } from '../src/betting/betUserStore';
+import { ACCOUNT_CONCURRENCY, settleLimited } from '../src/betting/limited';
+import { setWithExpiry, USER_ID } from '../src/session/authKeysCore';
+
+// Logging 50 accounts in (25 ono, 25 tsf) ten at a time against sites that take a fixed time per
+// request, beside the lower bound ceil(N / 10) x the longest request chain of one account.
+// Goal: ratio at most 1.15.
+
+const LATENCY_MS = 40;
+const PER_SYSTEM = 25;
+const ROUNDS = 3;
+/** ono: backend login, game selection, account data, lobby; tsf: backend login, state command. */
+const CHAIN = { ono: 4, tsf: 2 } as const;
+const BOUND_MS = 60_000;
+
+export async function run(): Promise<void> {
+  const sims = await startSimulators();
+  const bridge = await createBridgeStandIn(sims.addresses);
+  Object.assign(globalThis, { window: globalThis });
+  bridge.install();
+  await setWithExpiry(USER_ID, 'bench-owner', Date.now() + 3_600_000);
+  const watchdog = setTimeout(() => {
+    console.error(`login bench took longer than ${BOUND_MS} ms`);
+    process.exit(1);
+  }, BOUND_MS);
+  try {
+    for (let i = 0; i < PER_SYSTEM; i += 1) {
+      const password = `bench-${i}`;
+      sims.ono.site.addAccount({
+        account: `bench-ono-${i}`,
+        password,
+        baseCost: 97,
+        totalMax: 100_000,
+        perBetMax: 10_000,
+        perBetMin: 10,
+        perNumberLimits: { '01': 20_000 },
+      });
+      sims.tsf.site.addAccount({ account: `bench-tsf-${i}`, password, rate: 2.5, perBetMax: 10_000, perNumberLimit: 20_000, credit: 100_000, used: 0 });
+      for (const sys of ['ono', 'tsf'] as const) {
+        await bridge.api.saveBetUser({
+          nickName: `${sys}-${i}`,
+          account: `bench-${sys}-${i}`,
+          password,
+          sys,
+          address: sims.addresses[sys],
+          note: '',
+          forUserId: 'bench-owner',
+        });
+      }
+    }
+    for (const server of [sims.backend, sims.ono, sims.tsf]) server.setFault('*', { latencyMs: LATENCY_MS });
+
+    setActivePinia(createPinia());
+    const store = useBetUserStore();
+    const accounts = 2 * PER_SYSTEM;
+    const lowerBound = Math.ceil(accounts / ACCOUNT_CONCURRENCY) * Math.max(CHAIN.ono, CHAIN.tsf) * LATENCY_MS;
+    const ratios: number[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      await store.getAllBetUser();
+      for (const server of [sims.backend, sims.ono, sims.tsf]) server.log.length = 0;
+      const started = performance.now();
+      const results = await settleLimited(store.betUsers.map(loginRequestOf), (request) => store.fetchLogin(request));
+      const elapsed = performance.now() - started;
+      const failed = results.filter((result) => result.status === 'rejected').length;
+      if (failed) throw new Error(`${failed} logins failed`);
+      ratios.push(elapsed / lowerBound);
+      console.log(
+        `round ${round}: ${accounts} accounts in ${elapsed.toFixed(0)} ms, lower bound ${lowerBound} ms, ratio ${(elapsed / lowerBound).toFixed(3)}`,
+      );
+    }
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+    console.log(`login ratio (median of ${ROUNDS}): ${median.toFixed(3)} (goal <= 1.15)`);
+  } finally {
+    clearTimeout(watchdog);
+    await bridge.close();
+    await sims.close();
+  }
+}

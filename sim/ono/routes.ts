@@ -1,0 +1,127 @@
+import type { ServerResponse } from 'node:http';
+import { accountFaultConsumed } from '../accountFaults';
+import { type SimReply, type SimRequest, type SimServer } from '../framework';
+import { NUMBERS } from '../numbers';
+import { ONO_CURRENT_PHASE, type OnoAccount, type OnoAccountSeed, type OnoScript, type OnoSite } from './site';
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function refuse(status: number, message: string): SimReply {
+  return { status, body: { Message: message } };
+}
+
+type AccountHandler = (req: SimRequest, account: OnoAccount, session: { gameId?: number }) => SimReply;
+
+/**
+ * The ono site's own API: game selection, account data, lobby, phase list, market list and the
+ * report. Every request must carry the session cookie and the XHR header; the "?ss=" routes also
+ * the time stamp and "c=0". Fault scripts are keyed by account name (or "<account>:<route>").
+ */
+export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
+  function accountRoute(path: string, route: string, stamped: boolean, handler: AccountHandler): void {
+    server.route('POST', path, async (req: SimRequest, res: ServerResponse) => {
+      if (req.headers['x-requested-with'] !== 'XMLHttpRequest') return refuse(403, 'forbidden');
+      if (stamped && (!/^\d{13}$/.test(req.query.ss ?? '') || req.query.c !== '0')) return refuse(400, 'bad stamp');
+      const found = site.session(req.headers.cookie);
+      if (!found) return refuse(401, 'not logged in');
+      if (await accountFaultConsumed(server, found.account.account, route, res)) return undefined;
+      return handler(req, found.account, found.session);
+    });
+  }
+
+  accountRoute('/api/FrontCommand/ChangeGame', 'changeGame', false, (req, _account, session) => {
+    if (!isRecord(req.body) || typeof req.body.GameID !== 'number') return refuse(400, 'GameID');
+    session.gameId = req.body.GameID;
+    return { body: { Result: 0 } };
+  });
+
+  accountRoute('/api/FrontB02/UpdateData', 'accountData', true, (req, account, session) => {
+    if (session.gameId !== 13) return refuse(400, 'no game selected');
+    if (!isRecord(req.body) || req.body.Stamp !== 0) return refuse(400, 'Stamp');
+    return {
+      body: [
+        Date.now(),
+        0,
+        0,
+        0,
+        account.totalMax,
+        [account.baseCost, 0, account.perBetMax, account.perBetMin],
+        account.adjustments,
+        {},
+        account.perNumberLimits,
+      ],
+    };
+  });
+
+  accountRoute('/api/FrontLobby/Info', 'lobby', true, (req, account) => {
+    if (!isRecord(req.body) || req.body.Stamp !== 0) return refuse(400, 'Stamp');
+    const games: unknown[][] = [[12, '今彩', '', 1]];
+    if (!account.script.noGame13) games.push([13, '539', ONO_CURRENT_PHASE, account.lobbyState]);
+    return { body: { Games: games } };
+  });
+
+  accountRoute('/api/FrontB02/GetPhases', 'phaseList', true, (req, account) => {
+    if (account.script.phaseList404) return { status: 404, body: { Message: 'Not Found' } };
+    if (!isRecord(req.body) || req.body.GameType !== 13) return refuse(400, 'GameType');
+    return {
+      body: [
+        [
+          { PhasesNo: '115000320', IsNowPhases: false },
+          { PhasesNo: ONO_CURRENT_PHASE, IsNowPhases: true },
+        ],
+        { Count: 2 },
+      ],
+    };
+  });
+
+  accountRoute('/api/FrontB02/GetItemAmount', 'marketList', true, (req, account) => {
+    const body = req.body;
+    if (!isRecord(body) || body.GameType !== 13 || body.GroupType !== 101 || body.AmountType !== 4) {
+      return refuse(400, 'query');
+    }
+    // Another phase has no bets yet.
+    const rows =
+      body.PhasesType === ONO_CURRENT_PHASE
+        ? NUMBERS.map((No) => ({ No, BetAmount: account.market.get(No) ?? 0, ItemName: No }))
+        : [];
+    const size = typeof body.PageSize === 'number' ? body.PageSize : 20;
+    return { body: { DataList: rows.slice(0, size), Total: rows.length } };
+  });
+
+  accountRoute('/api/FrontReport/Query', 'reportQuery', true, (req, account) => {
+    const form = new URLSearchParams(req.rawBody);
+    const startDate = form.get('StartDate') ?? '';
+    const endDate = form.get('EndDate') ?? '';
+    if (form.get('GameType[]') !== '13' || form.get('GroupType[]') !== '101' || form.get('IsNotShowNow') !== 'false') {
+      return refuse(400, 'query');
+    }
+    if (!DATE.test(startDate) || !DATE.test(endDate)) return refuse(400, 'date');
+    const QueryID = site.openQuery({ account: account.account, startDate, endDate });
+    return { body: { QueryID, DataList: [{ AgentID: account.agentId, Account: account.account }] } };
+  });
+
+  accountRoute('/api/FrontReport/QueryResult', 'reportResult', true, (req, account) => {
+    const form = new URLSearchParams(req.rawBody);
+    const query = site.query(form.get('QueryID') ?? '');
+    if (!query || query.account !== account.account || form.get('AgentID') !== String(account.agentId)) {
+      return refuse(400, 'no such query');
+    }
+    const rows = NUMBERS.map((No) => ({ No, Amounts: [account.market.get(No) ?? 0, 0] }));
+    return { body: { GroupData: { '101': rows } } };
+  });
+
+  // Control: add or replace an account; set its site script.
+  server.route('POST', '/__sim/ono/accounts', (req) => {
+    site.addAccount(req.body as OnoAccountSeed);
+    return { status: 204 };
+  });
+  server.route('POST', '/__sim/ono/accounts/:account/script', (req) => {
+    if (!site.accounts.has(req.params.account)) return { status: 404, body: { detail: 'no such account' } };
+    site.setScript(req.params.account, req.body as OnoScript);
+    return { status: 204 };
+  });
+}

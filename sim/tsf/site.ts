@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import { NUMBERS } from '../numbers';
+
+/** An account of the simulated tsf site. */
+export interface TsfAccountSeed {
+  account: string;
+  password: string;
+  /** Record 311 field 0: the base cost is 100 minus it. */
+  rate: number;
+  /** Number as the site writes it ("3", "17") to its price item; the cost is base minus it. */
+  prices?: Record<string, number>;
+  perBetMax: number;
+  perNumberLimit: number;
+  /** Record 104: credit and the part already used; the limit is their difference. */
+  credit: number;
+  used: number;
+  /** State flag of the 539 market: "Y" open, "N" closed. */
+  stateFlag?: string;
+  market?: Record<string, number>;
+}
+
+export interface TsfScript {
+  /** The 202 reply has no price line. */
+  noPriceLine?: boolean;
+  /** The market command answers an empty `ary`. */
+  emptyAry?: boolean;
+}
+
+export interface TsfAccount extends Required<Omit<TsfAccountSeed, 'market'>> {
+  market: Map<string, number>;
+  script: TsfScript;
+}
+
+/** The cookie names of a login; the client keeps only their index in square brackets. */
+export const TSF_COOKIE_NAMES = ['SG1-uid[0]', 'SG1-sk[1]', 'SG1-tk[2]'] as const;
+
+interface Session {
+  account: string;
+  userKey: string;
+}
+
+/** The state of one simulated tsf site: accounts, account sessions and market session ids. */
+export class TsfSite {
+  readonly accounts = new Map<string, TsfAccount>();
+  private readonly sessions = new Map<string, Session>();
+  private readonly sids = new Map<string, string>();
+
+  addAccount(seed: TsfAccountSeed): TsfAccount {
+    const account: TsfAccount = {
+      prices: {},
+      stateFlag: 'Y',
+      ...seed,
+      market: new Map(NUMBERS.map((n) => [n, seed.market?.[n] ?? 0])),
+      script: {},
+    };
+    this.accounts.set(seed.account, account);
+    return account;
+  }
+
+  setScript(name: string, script: TsfScript): void {
+    const account = this.accounts.get(name);
+    if (!account) throw new Error(`no tsf account ${name}`);
+    account.script = { ...script };
+  }
+
+  private check(name: string, password: string): TsfAccount | undefined {
+    const account = this.accounts.get(name);
+    return account && account.password === password ? account : undefined;
+  }
+
+  /** An account session: its cookies and the command reply with records 311 and 104. */
+  login(name: string, password: string): { cookies: Record<string, string>; raw: string } | undefined {
+    const account = this.check(name, password);
+    if (!account) return undefined;
+    const userKey = `U${randomBytes(4).toString('hex')}`;
+    const sessionKey = randomBytes(12).toString('hex');
+    this.sessions.set(sessionKey, { account: name, userKey });
+    const values = [userKey, sessionKey, randomBytes(8).toString('hex')];
+    const cookies = Object.fromEntries(TSF_COOKIE_NAMES.map((cookie, i) => [cookie, values[i]]));
+    const terms = [account.rate, 0, 0, account.perBetMax, account.perNumberLimit].join('*');
+    const raw = `0|311|${terms},104|${account.credit}*${account.used}|1|!`;
+    return { cookies, raw };
+  }
+
+  marketLogin(name: string, password: string): string | undefined {
+    if (!this.check(name, password)) return undefined;
+    const sid = randomBytes(10).toString('hex');
+    this.sids.set(sid, name);
+    return sid;
+  }
+
+  /** The account of a session key, when the user key matches it. */
+  sessionAccount(sessionKey: string, userKey: string): TsfAccount | undefined {
+    const session = this.sessions.get(sessionKey);
+    return session && session.userKey === userKey ? this.accounts.get(session.account) : undefined;
+  }
+
+  sidAccount(sid: string): TsfAccount | undefined {
+    const name = this.sids.get(sid);
+    return name === undefined ? undefined : this.accounts.get(name);
+  }
+}

@@ -1,0 +1,99 @@
+import type Decimal from 'decimal.js';
+import type { CostColor, CostEntry } from '../../common/backendOperations';
+import { D } from '../../session/decimal';
+import { parseIpcError, screenFailure } from '../../session/ipcError';
+import { BET_NUMBERS, isBetNumber } from '../numbers';
+
+/** Scheme put before a site host taken from a login reply. */
+export const SITE_SCHEME_PREFIX = 'http://';
+
+/** Time-outs (ms): site requests, backend logins (the backend itself talks to the site), crawls. */
+export const SITE_TIMEOUT_MS = 15_000;
+export const BACKEND_LOGIN_TIMEOUT_MS = 30_000;
+export const CRAWL_TIMEOUT_MS = 60_000;
+
+/** The header that every site request of the ono system and the ono report carries beside `Cookie`. */
+export const XHR_HEADER = { 'x-requested-with': 'XMLHttpRequest' } as const;
+
+/** Red above the base cost, Green below, Blue equal. */
+export function costEntry(number: string, cost: Decimal, base: Decimal): CostEntry {
+  const color: CostColor = cost.greaterThan(base) ? 'Red' : cost.lessThan(base) ? 'Green' : 'Blue';
+  return { number, amount: cost.toFixed(), color };
+}
+
+/** The 39 cost entries, each number's cost given by `costOf`. */
+export function buildCostList(base: Decimal, costOf: (number: string) => Decimal): CostEntry[] {
+  return BET_NUMBERS.map((number) => costEntry(number, costOf(number), base));
+}
+
+const LEADING_NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/;
+
+/** The longest leading numeric part of a text as a decimal (as parseFloat reads it), or null. */
+export function leadingDecimal(value: unknown): Decimal | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? D(value) : null;
+  if (typeof value !== 'string') return null;
+  const match = LEADING_NUMBER.exec(value);
+  return match ? D(match[0].trim()) : null;
+}
+
+/** A finite number from a site's number or numeric text, else null. */
+export function siteNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** Form text: each name and value percent-encoded, joined by "=", pairs by "&". */
+export function formText(pairs: readonly (readonly [string, string | number | boolean])[]): string {
+  return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A reply body as text: sites answer text commands, which the proxy passes as received. */
+export function replyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  return data === undefined || data === null ? '' : JSON.stringify(data);
+}
+
+/** A reply that lacks a part the client needs: the screens' own failure form. */
+export function malformedReply(what: string): Error {
+  return screenFailure(what);
+}
+
+export const DEFAULT_FAILURE_REASON = '未知錯誤';
+/** Shown in place of a reason that carries 11001 (a site host name that cannot be resolved). */
+export const SITE_ADDRESS_ERROR = '網站網址無法連線，請確認網址是否正確';
+
+/** The reason of a failure: `error`, else the backend's `detail`, else the default; 11001 means the address. */
+export function failureReason(failure: unknown, fallback = DEFAULT_FAILURE_REASON): string {
+  const parsed = parseIpcError(failure) as { error?: unknown; response?: unknown };
+  let reason = fallback;
+  if (typeof parsed.error === 'string' && parsed.error) reason = parsed.error;
+  else if (isRecord(parsed.response)) {
+    const detail = parsed.response.detail;
+    if (typeof detail === 'string' && detail) reason = detail;
+    else if (detail !== undefined && detail !== null && detail !== '') reason = JSON.stringify(detail);
+  }
+  return reason.includes('11001') ? SITE_ADDRESS_ERROR : reason;
+}
+
+/** The status of a failed bridge request, or undefined for the screens' own failures. */
+export function failureStatus(failure: unknown): number | undefined {
+  const parsed = parseIpcError(failure) as { status?: unknown };
+  return typeof parsed.status === 'number' ? parsed.status : undefined;
+}
+
+/** The market totals read from a reply, by number; applied to the table only once complete. */
+export type MarketTotals = Map<string, number>;
+
+/** Sets one number's total; a number that names no row is skipped, an unreadable total fails. */
+export function putMarketTotal(totals: MarketTotals, number: unknown, amount: unknown): void {
+  if (typeof number !== 'string' || !isBetNumber(number)) return;
+  const total = siteNumber(amount);
+  if (total === null) throw malformedReply(`號碼 ${number} 的盤口金額無效`);
+  totals.set(number, total);
+}

@@ -1,0 +1,294 @@
+import dayjs from 'dayjs';
+import type { CostEntry, OnoLoginReply } from '../../common/backendOperations';
+import { D } from '../../session/decimal';
+import {
+  GAME_STATUS_CLOSED,
+  GAME_STATUS_ENDED,
+  GAME_STATUS_OPEN,
+  GAME_STATUS_PAUSED,
+} from '../gameStatus';
+import {
+  buildCostList,
+  formText,
+  isRecord,
+  malformedReply,
+  putMarketTotal,
+  SITE_SCHEME_PREFIX,
+  siteNumber,
+  type MarketTotals,
+} from './common';
+
+/** The "539" game on ono sites. */
+export const ONO_GAME_ID = 13;
+/** The number group whose market table is read. */
+export const ONO_GROUP_TYPE = 101;
+
+/** Site paths; those ending in "?ss=" are followed by the time in ms and "&c=0". */
+export const ONO_PATHS = {
+  gameSelection: '/api/FrontCommand/ChangeGame',
+  accountData: '/api/FrontB02/UpdateData?ss=',
+  lobbyInfo: '/api/FrontLobby/Info?ss=',
+  phaseList: '/api/FrontB02/GetPhases?ss=',
+  marketList: '/api/FrontB02/GetItemAmount?ss=',
+  reportQuery: '/api/FrontReport/Query?ss=',
+  reportResult: '/api/FrontReport/QueryResult?ss=',
+} as const;
+
+/** The report query goes over plain http whatever scheme `apiurl` uses. */
+export const REPORT_QUERY_SCHEME = 'http://';
+
+/** `base` + a "?ss=" path + the time + "&c=0". */
+export function stampedAddress(base: string, path: string, now: number = Date.now()): string {
+  return `${base}${path}${now}&c=0`;
+}
+
+/** What a login leaves to reach the site. */
+export interface OnoSession {
+  /** The site host, with an optional port. */
+  host: string;
+  sessionCookieName: string;
+  sessionCookieValue: string;
+}
+
+const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST_WITH_PORT = new RegExp(`^${HOST_LABEL}(?:\\.${HOST_LABEL})*(?::(\\d{1,5}))?$`);
+/** An HTTP token: a cookie name. */
+const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** Cookie-octets: no blank, quote, comma, semicolon, backslash or control character. */
+const COOKIE_VALUE = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/;
+
+/** True for a host name or IPv4 address with an optional port: nothing that could change the address. */
+export function isSiteHost(host: string): boolean {
+  const match = HOST_WITH_PORT.exec(host);
+  return !!match && host.length <= 259 && (match[1] === undefined || Number(match[1]) <= 65535);
+}
+
+/** The host of a `Redirect`: without a leading "//" and without everything from the first "/Command". */
+export function hostFromRedirect(redirect: string): string {
+  const withoutSlashes = redirect.startsWith('//') ? redirect.slice(2) : redirect;
+  const at = withoutSlashes.indexOf('/Command');
+  return at >= 0 ? withoutSlashes.slice(0, at) : withoutSlashes;
+}
+
+/** Reads and checks the ono login reply; the host and cookie become an address and a header. */
+export function readOnoLogin(reply: unknown): OnoSession {
+  if (!isRecord(reply)) throw malformedReply('登入回覆格式錯誤');
+  const { Redirect, sessionCookieName, sessionCookieValue } = reply as Partial<OnoLoginReply>;
+  if (typeof Redirect !== 'string') throw malformedReply('登入回覆缺少網站位址');
+  const host = hostFromRedirect(Redirect);
+  if (!isSiteHost(host)) throw malformedReply('登入回覆的網站位址無效');
+  if (typeof sessionCookieName !== 'string' || !COOKIE_NAME.test(sessionCookieName)) {
+    throw malformedReply('登入回覆的 Cookie 名稱無效');
+  }
+  if (typeof sessionCookieValue !== 'string' || !COOKIE_VALUE.test(sessionCookieValue)) {
+    throw malformedReply('登入回覆的 Cookie 內容無效');
+  }
+  return { host, sessionCookieName, sessionCookieValue };
+}
+
+export function onoApiUrl(session: OnoSession): string {
+  return SITE_SCHEME_PREFIX + session.host;
+}
+
+export function onoSessionCookie(session: OnoSession): string {
+  return `${session.sessionCookieName}=${session.sessionCookieValue}`;
+}
+
+export interface AccountLimits {
+  total_max: number;
+  per_bet_max: number;
+  per_bet_min: number;
+  per_number_limit: number;
+}
+
+function limitNumber(value: unknown, what: string): number {
+  const number = siteNumber(value);
+  if (number === null) throw malformedReply(`帳號資料缺少${what}`);
+  return number;
+}
+
+/** The four limits of the account data reply D: D[4], D[5][2], D[5][3], the largest of D[8]. */
+export function parseAccountLimits(reply: unknown): AccountLimits {
+  if (!Array.isArray(reply) || !Array.isArray(reply[5]) || !isRecord(reply[8])) {
+    throw malformedReply('帳號資料回覆格式錯誤');
+  }
+  const perNumber = Object.values(reply[8]).map((value) => limitNumber(value, '單號限額'));
+  return {
+    total_max: limitNumber(reply[4], '總額度'),
+    per_bet_max: limitNumber(reply[5][2], '單注上限'),
+    per_bet_min: limitNumber(reply[5][3], '單注下限'),
+    // An empty map gives minus infinity, which keeps the account out of betting.
+    per_number_limit: Math.max(...perNumber),
+  };
+}
+
+/** The cost list of the account data reply: base D[5][0], adjusted per number by D[6]. */
+export function parseAccountCosts(reply: unknown): CostEntry[] {
+  if (!Array.isArray(reply) || !Array.isArray(reply[5])) throw malformedReply('帳號資料回覆格式錯誤');
+  const baseNumber = siteNumber(reply[5][0]);
+  if (baseNumber === null) throw malformedReply('帳號資料缺少基本成本');
+  const base = D(baseNumber);
+  const adjustments: Record<string, unknown> = isRecord(reply[6]) ? reply[6] : {};
+  return buildCostList(base, (number) => {
+    if (!Object.hasOwn(adjustments, number)) return base;
+    const adjustment = siteNumber(adjustments[number]);
+    if (adjustment === null) throw malformedReply(`帳號資料的號碼 ${number} 成本無效`);
+    return base.plus(adjustment);
+  });
+}
+
+/** Lobby reply: `Games` holds one array per game: [id, name, draw, state, ...]. */
+export const ONO_LOBBY_GAMES = 'Games';
+
+/** The state of game 13 in the lobby reply; a lobby without it is a failure. */
+export function lobbyGameState(reply: unknown): unknown {
+  const games = isRecord(reply) ? reply[ONO_LOBBY_GAMES] : undefined;
+  if (!Array.isArray(games)) throw malformedReply('大廳資料回覆格式錯誤');
+  const game = games.find((entry): entry is unknown[] => Array.isArray(entry) && entry[0] === ONO_GAME_ID);
+  if (!game) throw malformedReply('網站大廳沒有 539 遊戲');
+  return game[3];
+}
+
+/** Lobby state to `gameStatus`; undefined leaves the status as it was. */
+export function onoGameStatus(state: unknown): string | undefined {
+  switch (state) {
+    case 0:
+      return GAME_STATUS_CLOSED;
+    case 1:
+      return GAME_STATUS_OPEN;
+    case 2:
+      return GAME_STATUS_PAUSED;
+    case 3:
+      return GAME_STATUS_ENDED;
+    default:
+      return undefined;
+  }
+}
+
+/** Phase list reply: element 0 lists the phases; the current one has `IsNowPhases` true. */
+export const ONO_PHASE_ID = 'PhasesNo';
+
+export function phaseListBody(): { GameType: number } {
+  return { GameType: ONO_GAME_ID };
+}
+
+/** The current phase's identifier, or null; a reply without its list is a failure. */
+export function currentPhaseType(reply: unknown): string | number | null {
+  if (!Array.isArray(reply) || !Array.isArray(reply[0])) throw malformedReply('期數資料回覆格式錯誤');
+  const current = (reply[0] as unknown[]).find((phase) => isRecord(phase) && phase.IsNowPhases === true);
+  const id = isRecord(current) ? current[ONO_PHASE_ID] : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? (id === '' ? null : id) : null;
+}
+
+export type MarketListBody = {
+  GameType: number;
+  GroupType: number;
+  ItemID: number;
+  PhasesType: string | number | null;
+  AmountType: number;
+  SortType: number;
+  PageID: number;
+  PageSize: number;
+};
+
+/** One page of 100 rows holds all 39 numbers. */
+export function marketListBody(phasesType: string | number | null): MarketListBody {
+  return {
+    GameType: ONO_GAME_ID,
+    GroupType: ONO_GROUP_TYPE,
+    ItemID: 0,
+    PhasesType: phasesType,
+    AmountType: 4,
+    SortType: 1,
+    PageID: 1,
+    PageSize: 100,
+  };
+}
+
+/** Market list and report query replies keep their rows here. */
+export const ONO_ROW_LIST = 'DataList';
+/** A market list row's total. */
+export const ONO_ROW_AMOUNT = 'BetAmount';
+
+function rowList(reply: unknown, what: string): unknown[] {
+  const rows = isRecord(reply) ? reply[ONO_ROW_LIST] : undefined;
+  if (!Array.isArray(rows)) throw malformedReply(`${what}回覆格式錯誤`);
+  return rows;
+}
+
+/** The totals of the market list reply: each row's `No` and amount. */
+export function marketTotalsFromList(reply: unknown): MarketTotals {
+  const totals: MarketTotals = new Map();
+  for (const row of rowList(reply, '盤口資料')) {
+    if (isRecord(row)) putMarketTotal(totals, row.No, row[ONO_ROW_AMOUNT]);
+  }
+  return totals;
+}
+
+/** The report day: today, or Saturday when today is a Sunday. */
+export function reportDate(now: Date = new Date()): string {
+  const today = dayjs(now);
+  return (today.day() === 0 ? today.subtract(1, 'day') : today).format('YYYY-MM-DD');
+}
+
+export function reportQueryForm(date: string): string {
+  return formText([
+    ['GameType[]', ONO_GAME_ID],
+    ['GroupType[]', ONO_GROUP_TYPE],
+    ['StartDate', date],
+    ['EndDate', date],
+    ['IsNotShowNow', false],
+  ]);
+}
+
+export interface ReportQuery {
+  queryId: string;
+  agentId: string;
+}
+
+/** The query id and the agent id of the first row of the report query reply. */
+export function readReportQuery(reply: unknown): ReportQuery {
+  const rows = rowList(reply, '報表查詢');
+  const queryId = isRecord(reply) ? reply.QueryID : undefined;
+  const first = rows[0];
+  const agentId = isRecord(first) ? first.AgentID : undefined;
+  const isId = (value: unknown): value is string | number =>
+    (typeof value === 'string' && value !== '') || typeof value === 'number';
+  if (!isId(queryId) || !isId(agentId)) throw malformedReply('報表查詢回覆缺少查詢代碼');
+  return { queryId: String(queryId), agentId: String(agentId) };
+}
+
+export function reportResultForm(query: ReportQuery): string {
+  return formText([
+    ['AgentID', query.agentId],
+    ['QueryID', query.queryId],
+  ]);
+}
+
+/** Report result reply: `GroupData` maps a group type to its rows, each with `No` and `Amounts`. */
+export const ONO_REPORT_GROUPS = 'GroupData';
+
+/** The totals of group 101 of the report result: each row's first amount. */
+export function marketTotalsFromReport(reply: unknown): MarketTotals {
+  const groups = isRecord(reply) ? reply[ONO_REPORT_GROUPS] : undefined;
+  const rows = isRecord(groups) ? groups[String(ONO_GROUP_TYPE)] : undefined;
+  if (!Array.isArray(rows)) throw malformedReply('報表結果回覆格式錯誤');
+  const totals: MarketTotals = new Map();
+  for (const row of rows) {
+    if (isRecord(row) && Array.isArray(row.Amounts)) putMarketTotal(totals, row.No, row.Amounts[0]);
+  }
+  return totals;
+}
+
+/** The backend's ono crawl texts: number, "X", total. */
+export function marketTotalsFromOnoCrawl(list: unknown): MarketTotals {
+  if (!Array.isArray(list)) throw malformedReply('爬取結果格式錯誤');
+  const totals: MarketTotals = new Map();
+  for (const text of list) {
+    if (typeof text !== 'string') throw malformedReply('爬取結果格式錯誤');
+    const [number, total] = text.split('X');
+    if (total === undefined) throw malformedReply('爬取結果格式錯誤');
+    putMarketTotal(totals, number.trim(), total.trim());
+  }
+  return totals;
+}

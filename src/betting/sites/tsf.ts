@@ -1,0 +1,179 @@
+import type Decimal from 'decimal.js';
+import type { CostEntry } from '../../common/backendOperations';
+import { D } from '../../session/decimal';
+import { GAME_STATUS_CLOSED, GAME_STATUS_OPEN } from '../gameStatus';
+import { BET_NUMBERS } from '../numbers';
+import type { AccountLimits } from './ono';
+import {
+  buildCostList,
+  isRecord,
+  leadingDecimal,
+  malformedReply,
+  putMarketTotal,
+  siteNumber,
+  type MarketTotals,
+} from './common';
+
+/** What precedes a gateway command in the address. */
+export const TSF_GATEWAY_PATH = '/pub/SuperGateway.php?';
+export const TSF_STATE_COMMAND = '202';
+/** Where the market command of the market-login session goes. */
+export const TSF_MARKET_COMMAND_PATH = '/pub/MarketGateway.php';
+
+/** A gateway command: "cmd=" + code, each argument followed by "|", then "!". */
+export function gatewayCommand(code: string, args: readonly string[]): string {
+  return `cmd=${code}|${args.map((arg) => `${arg}|`).join('')}!`;
+}
+
+export function gatewayAddress(siteUrl: string, command: string): string {
+  return siteUrl + TSF_GATEWAY_PATH + command;
+}
+
+/** The login fields of a tsf account: `cookie[0]`, `cookie[1]`, ... */
+export type TsfCookieFields = Record<`cookie[${string}]`, string>;
+
+export function cookieField(index: number | null): `cookie[${string}]` {
+  return `cookie[${String(index)}]`;
+}
+
+/**
+ * Cookie values go into a `Cookie` header, a gateway command and its address: cookie-octets
+ * without what would end or split those ("|", "#", "&", "?", "%", "'", "<", ">").
+ */
+const GATEWAY_TOKEN = /^[\x21\x24\x28-\x2B\x2D-\x3A\x3D\x40-\x5B\x5D-\x7B\x7D\x7E]*$/;
+
+export function isGatewayToken(value: string): boolean {
+  return GATEWAY_TOKEN.test(value);
+}
+
+/** The cookie map as login fields: a name holding "[n]" gives `cookie[n]`, any other `cookie[null]`. */
+export function tsfCookieFields(cookies: unknown): TsfCookieFields {
+  if (!isRecord(cookies)) throw malformedReply('登入回覆缺少 Cookie');
+  const fields: TsfCookieFields = {};
+  for (const [name, value] of Object.entries(cookies)) {
+    if (typeof value !== 'string' || !isGatewayToken(value)) throw malformedReply('登入回覆的 Cookie 內容無效');
+    const index = /\[(\d+)\]/.exec(name);
+    fields[cookieField(index ? Number(index[1]) : null)] = value;
+  }
+  return fields;
+}
+
+/** The text after the first `code` + "|", up to the next "|" or ","; null when absent. */
+export function tsfRecord(raw: string, code: string): string | null {
+  const at = raw.indexOf(`${code}|`);
+  if (at < 0) return null;
+  const rest = raw.slice(at + code.length + 1);
+  const end = rest.search(/[|,]/);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+export interface TsfAccountTerms {
+  /** Record 311 field 0: the account's rebate; the base cost is 100 minus it. */
+  rate: Decimal;
+  limits: AccountLimits;
+}
+
+function fieldNumber(fields: string[], index: number, what: string): number {
+  const number = siteNumber(fields[index]);
+  if (number === null) throw malformedReply(`帳號資料缺少${what}`);
+  return number;
+}
+
+/** Records 311 (rate, per-bet and per-number limits) and 104 (credit minus used) of `raw`. */
+export function parseTsfTerms(raw: unknown): TsfAccountTerms {
+  const text = typeof raw === 'string' ? raw : '';
+  const terms = tsfRecord(text, '311');
+  const credit = tsfRecord(text, '104');
+  if (terms === null || credit === null) throw malformedReply('登入回覆缺少帳號額度資料');
+  const termFields = terms.split('*');
+  const creditFields = credit.split('*');
+  return {
+    rate: D(fieldNumber(termFields, 0, '退水')),
+    limits: {
+      per_bet_max: fieldNumber(termFields, 3, '單注上限'),
+      per_bet_min: 0,
+      per_number_limit: fieldNumber(termFields, 4, '單號限額'),
+      total_max: D(fieldNumber(creditFields, 0, '總額度')).minus(fieldNumber(creditFields, 1, '已用額度')).toNumber(),
+    },
+  };
+}
+
+/** Prefixes of the state and price lines of the 202 reply. */
+export const TSF_STATE_LINE_PREFIX = 'STATE|';
+export const TSF_PRICE_LINE_PREFIX = 'ODDS|';
+
+function replyLines(reply: string): string[] {
+  return reply.trim().split('\n');
+}
+
+/** The market flag of the state line; undefined when there is no state line. */
+export function tsfStateFlag(reply: string): string | undefined {
+  const line = replyLines(reply).find((entry) => entry.startsWith(TSF_STATE_LINE_PREFIX));
+  if (line === undefined) return undefined;
+  return (line.split('|')[1] ?? '').split('*')[2]?.split('@')[8]?.trim() ?? '';
+}
+
+/** State flag to `gameStatus`; a flag that is missing from its line counts as empty (closed). */
+export function tsfGameStatus(flag: string): string | undefined {
+  if (flag === 'Y') return GAME_STATUS_OPEN;
+  if (flag === 'N' || flag === '') return GAME_STATUS_CLOSED;
+  return undefined;
+}
+
+/** The price items of the price line by two-digit number; undefined when there is no price line. */
+export function tsfPriceItems(reply: string): Map<string, Decimal> | undefined {
+  const line = replyLines(reply).find((entry) => entry.startsWith(TSF_PRICE_LINE_PREFIX));
+  if (line === undefined) return undefined;
+  const list = (line.split('|')[1] ?? '').split('*')[2]?.split('^')[1] ?? '';
+  const items = new Map<string, Decimal>();
+  for (const item of list.split('~')) {
+    const [number, value] = item.split(':');
+    const price = leadingDecimal(value);
+    const key = number.trim().padStart(2, '0');
+    if (price !== null && !items.has(key)) items.set(key, price);
+  }
+  return items;
+}
+
+/** Costs: base = 100 - rate, each number's cost base minus its price item. */
+export function tsfCostList(rate: Decimal, items: Map<string, Decimal>): CostEntry[] {
+  const base = D(100).minus(rate);
+  return buildCostList(base, (number) => {
+    const value = items.get(number);
+    return value === undefined ? base : base.minus(value);
+  });
+}
+
+/** The market command body of a market-login session id. */
+export function marketCommandBody(sid: string): string {
+  return `sid=${sid}&c='1700,1,3,,1,3,1,0,0'`;
+}
+
+/** The list `ary` of the market reply, or null when it is missing or empty. */
+export function marketAry(reply: unknown): unknown[] | null {
+  const ary = isRecord(reply) ? reply.ary : undefined;
+  return Array.isArray(ary) && ary.length > 0 ? ary : null;
+}
+
+/** Number n's total is element 1 of element n of `ary` (element 0 is a header). */
+export function marketTotalsFromAry(ary: unknown[]): MarketTotals {
+  const totals: MarketTotals = new Map();
+  BET_NUMBERS.forEach((number, i) => {
+    const row = ary[i + 1];
+    const total = Array.isArray(row) ? siteNumber(row[1]) : null;
+    if (total === null) throw malformedReply(`號碼 ${number} 的盤口金額無效`);
+    totals.set(number, total);
+  });
+  return totals;
+}
+
+/** The backend's tsf crawl items {number, amount}. */
+export function marketTotalsFromTsfCrawl(list: unknown): MarketTotals {
+  if (!Array.isArray(list)) throw malformedReply('爬取結果格式錯誤');
+  const totals: MarketTotals = new Map();
+  for (const item of list) {
+    if (!isRecord(item)) throw malformedReply('爬取結果格式錯誤');
+    putMarketTotal(totals, item.number, item.amount);
+  }
+  return totals;
+}
