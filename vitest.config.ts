@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { buildDefines } from './build.config.ts';
 import { resolveBuildSettings } from './src/config/settings.ts';
 
+// Vitest moves the defines out of each config object it reads, so every project gets its own copy.
 const define = buildDefines(resolveBuildSettings({ QUORVANE_PROFILE: 'sim' }));
 
 export default defineConfig({
@@ -11,7 +12,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        define,
+        define: { ...define },
         test: {
           name: 'node',
           environment: 'node',
@@ -19,7 +20,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        define: { ...define },
         plugins: [vue()],
         test: {
           name: 'dom',
@@ -28,11 +29,12 @@ export default defineConfig({
         },
       },
       {
-        define,
+        define: { ...define },
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,

@@ -3,6 +3,7 @@ import { createBackendSim } from './backend/index';
 import { createOnoSim, type OnoSim } from './ono/index';
 import { createServiceSim } from './service/index';
 import { configureBackendDownload } from './service/backendDownload';
+import { setSiteAddresses } from './service/siteAddresses';
 import { SiteDirectory } from './siteDirectory';
 import { createTsfSim, type TsfSim } from './tsf/index';
 
@@ -43,6 +44,11 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
   sites.register(addresses.ono, { sys: 'ono', site: servers.ono.site });
   sites.register(addresses.tsf, { sys: 'tsf', site: servers.tsf.site });
   configureBackendDownload(servers.service, { forwardTo: addresses.backend });
+  // The address list suggests the running site simulators.
+  setSiteAddresses(servers.service, [
+    { key: 'ono 模擬站', value: addresses.ono, Sys: 'ono', For: 'AB' },
+    { key: 'tsf 模擬站', value: addresses.tsf, Sys: 'tsf', For: 'AB' },
+  ]);
   return {
     ...servers,
     addresses,

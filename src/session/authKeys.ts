@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { OwnerId } from '../common/records';
+import type { ServiceUserRecord } from '../common/serviceOperations';
 import {
   CRAWLER_COUNT,
   GAME_PERMISSION,
@@ -15,11 +16,8 @@ export * from './authKeysCore';
 
 export const LONG_EXPIRE_MS = 86_400_000;
 
-/** The user record as the service returns it; members beyond these are kept. */
-export interface UserInfo {
-  username?: string;
-  [member: string]: unknown;
-}
+/** The service's user record as stored (an empty record until it has been read). */
+export type UserInfo = Partial<ServiceUserRecord>;
 
 export interface RefreshInfo {
   refreshToken: string;

@@ -1,0 +1,44 @@
+import { ElMessageBox } from 'element-plus';
+import './largeAlert.css';
+
+/** The custom class of the large alert look; other boxes of that look pass it as `customClass`. */
+export const LARGE_ALERT_CLASS = 'quorvane-large-alert';
+export const ALERT_CONFIRM_TEXT = '確定';
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Makes any text safe to place inside HTML. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+}
+
+/** The notice's fixed frame: a block holding a span around the (escaped) text. */
+export function noticeHtml(text: string): string {
+  return `<div class="quorvane-large-alert__body"><span>${escapeHtml(text)}</span></div>`;
+}
+
+export interface LargeAlertOptions {
+  /** An icon beside the text; none by default. */
+  type?: 'warning';
+}
+
+/**
+ * A blocking notice in the large alert look: one confirm button, no close button, not closed by
+ * Escape or a click outside. Completes once the user has confirmed it.
+ */
+export async function showLargeAlert(title: string, text: string, options: LargeAlertOptions = {}): Promise<void> {
+  try {
+    await ElMessageBox.alert(noticeHtml(text), title, {
+      customClass: LARGE_ALERT_CLASS,
+      dangerouslyUseHTMLString: true,
+      confirmButtonText: ALERT_CONFIRM_TEXT,
+      showClose: false,
+      closeOnClickModal: false,
+      closeOnPressEscape: false,
+      closeOnHashChange: false,
+      ...(options.type ? { type: options.type } : {}),
+    });
+  } catch {
+    // Confirming is the only way out the box offers; any other dismissal counts as the same.
+  }
+}
