@@ -25,12 +25,16 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** The printing handlers on a page whose print-out and whose HTML renders show the given texts. */
-async function openPrinting(printService: PrintService, texts = { page: 'Page', html: 'Document' }) {
+/** The printing handlers on a page whose print-out and whose HTML renders show the given texts (or fail to load). */
+async function openPrinting(printService: PrintService, texts = { page: 'Page', html: 'Document' }, loadError?: Error) {
   const pageRenders: PdfOptions[] = [];
   const htmlRenders: [string, PdfOptions][] = [];
   const window = { printToPdf: async (options: PdfOptions) => (pageRenders.push(options), textPdf(texts.page)) } as AppWindow;
-  const renderHtmlPdf: HtmlPdfRenderer = async (html, options) => (htmlRenders.push([html, options]), textPdf(texts.html));
+  const renderHtmlPdf: HtmlPdfRenderer = async (html, options) => {
+    if (loadError) throw loadError;
+    htmlRenders.push([html, options]);
+    return textPdf(texts.html);
+  };
   const registry = new HandlerRegistry();
   const settings = await loadSettingsFile(join(folder, 'settings.json'));
   registerPrintingHandlers(registry, { settings, renderHtmlPdf, appFolder: folder, printService });
@@ -59,6 +63,61 @@ describe('without a print service', () => {
     expect(await call('print-page', { silent: true, deviceName: 'Office' })).toEqual({ success: false, failureReason: PRINT_TEXTS.serviceMissing });
     await expect(call('print-html-document', { html: '<p>x</p>', silent: true, deviceName: 'Office' })).rejects.toBe(PRINT_TEXTS.serviceMissing);
     expect(htmlRenders).toEqual([]);
+  });
+});
+
+/** A print service with the given printers that records each job, or fails the submission with `submitError`. */
+function fakeService(submitError?: Error) {
+  const jobs: [number, string][] = [];
+  const service: PrintService = {
+    listPrinters: async () => [
+      { name: 'Office', displayName: 'Office', description: '', isDefault: true, status: 3 },
+      { name: 'Lobby', displayName: 'Lobby', description: '', isDefault: false, status: 3 },
+    ],
+    submitPdf: async (pdf, printer) => {
+      if (submitError) throw submitError;
+      jobs.push([pdf.length, printer]);
+    },
+  };
+  return { service, jobs };
+}
+
+describe('print answers', () => {
+  it.each([
+    ['the named printer', { silent: true, deviceName: 'Lobby' }, 'Lobby'],
+    ['the default printer for an empty name', { silent: true, deviceName: '' }, 'Office'],
+    ['the default printer for no options', undefined, 'Office'],
+  ])('print-page prints in A4 portrait with backgrounds on %s', async (_case, options, printer) => {
+    const { service, jobs } = fakeService();
+    const { call, pageRenders } = await openPrinting(service);
+    expect(await call('print-page', options)).toEqual({ success: true });
+    expect(pageRenders).toEqual([A4_PORTRAIT]);
+    expect(jobs.map(([, name]) => name)).toEqual([printer]);
+  });
+
+  it.each([
+    ['a failed submission', fakeService(new Error('queue stopped')).service, { deviceName: 'Office' }, 'queue stopped'],
+    ['malformed options', fakeService().service, { deviceName: 7 }, 'invalid argument: deviceName must be a string'],
+  ])('print-page answers success false with the reason for %s, never a failure', async (_case, service, options, reason) => {
+    const { call } = await openPrinting(service);
+    expect(await call('print-page', options as never)).toEqual({ success: false, failureReason: reason });
+  });
+
+  it('print-html-document prints A4 landscape whatever the caller passes, and answers true', async () => {
+    const { service, jobs } = fakeService();
+    const { call, htmlRenders } = await openPrinting(service);
+    expect(await call('print-html-document', { html: '<p>週報</p>', silent: false, deviceName: 'Lobby', landscape: false })).toBe(true);
+    expect(htmlRenders).toEqual([['<p>週報</p>', A4_LANDSCAPE]]);
+    expect(jobs.map(([, name]) => name)).toEqual(['Lobby']);
+  });
+
+  it.each([
+    ['the reason of a failed print', new Error('queue stopped'), undefined, 'queue stopped'],
+    ['"print error" for a failure without a reason', new Error(''), undefined, 'print error'],
+    ['the load error', undefined, new Error('the document to print could not be loaded'), 'the document to print could not be loaded'],
+  ])('print-html-document fails with a plain error: %s', async (_case, submitError, loadError, message) => {
+    const { call } = await openPrinting(fakeService(submitError).service, undefined, loadError);
+    await expect(call('print-html-document', { html: '<p/>', silent: true, deviceName: '' })).rejects.toBe(message);
   });
 });
 

@@ -11,13 +11,10 @@ export const NO_REPLY_STATUS = 500;
 
 /** A proxy failure; its message is the bridge error's JSON text, members in the order result, status, response. */
 export class ProxyFailure extends Error {
-  readonly record: IpcErrorRecord;
-
   constructor(result: string, status: number, response: ResponseBody) {
     const record: IpcErrorRecord = { result: result || DEFAULT_FAILURE_RESULT, status, response };
     super(JSON.stringify(record));
     this.name = 'ProxyFailure';
-    this.record = record;
   }
 }
 

@@ -1,4 +1,3 @@
-import type { ProxyAnswer } from '../../common/proxy';
 import type { HandlerRegistry } from '../ipc';
 import { ORIGIN_DEFAULT_RESPONSE, SERVER_DEFAULT_RESPONSE } from './bridgeError';
 import { createHttpClient, type HttpClient } from './httpClient';
@@ -27,46 +26,26 @@ export interface ProxyOptions {
   client?: HttpClient;
 }
 
-/** The proxy handlers as plain functions, with the client they share. */
+/** What the registered handlers share; its client is closed by whoever stops the host. */
 export interface ProxyHandlers {
-  backendHttp(request: unknown): Promise<ProxyAnswer>;
-  originHttp(request: unknown): Promise<ProxyAnswer>;
-  serviceHttp(request: unknown): Promise<ProxyAnswer>;
-  networkLatency(): Promise<number>;
   client: HttpClient;
-}
-
-export function createProxyHandlers(options: ProxyOptions): ProxyHandlers {
-  const client = options.client ?? createHttpClient();
-  const timeouts = { ...DEFAULT_PROXY_TIMEOUTS, ...options.timeouts };
-  const serviceOrigin = new URL(options.apiUrl).origin;
-  return {
-    backendHttp: createProxy(
-      client,
-      { base: options.backendUrl, defaultResponse: SERVER_DEFAULT_RESPONSE, defaultTimeoutMs: timeouts.backend },
-      serviceOrigin,
-    ),
-    originHttp: createProxy(
-      client,
-      { defaultResponse: ORIGIN_DEFAULT_RESPONSE, defaultTimeoutMs: timeouts.origin },
-      serviceOrigin,
-    ),
-    serviceHttp: createProxy(
-      client,
-      { base: options.apiUrl, defaultResponse: SERVER_DEFAULT_RESPONSE, defaultTimeoutMs: timeouts.service },
-      serviceOrigin,
-    ),
-    networkLatency: createLatencyProbe(client, options.probeUrl, options.probeTimeoutMs ?? PROBE_TIMEOUT_MS),
-    client,
-  };
 }
 
 /** Registers `backend-http`, `origin-http`, `service-http` and `network-latency`. */
 export function registerProxyHandlers(registry: HandlerRegistry, options: ProxyOptions): ProxyHandlers {
-  const handlers = createProxyHandlers(options);
-  registry.handle('backend-http', (_ctx, request) => handlers.backendHttp(request));
-  registry.handle('origin-http', (_ctx, request) => handlers.originHttp(request));
-  registry.handle('service-http', (_ctx, request) => handlers.serviceHttp(request));
-  registry.handle('network-latency', () => handlers.networkLatency());
-  return handlers;
+  const client = options.client ?? createHttpClient();
+  const timeouts = { ...DEFAULT_PROXY_TIMEOUTS, ...options.timeouts };
+  const serviceOrigin = new URL(options.apiUrl).origin;
+  const proxy = (base: string | undefined, defaultResponse: string, defaultTimeoutMs: number) =>
+    createProxy(client, { base, defaultResponse, defaultTimeoutMs }, serviceOrigin);
+  const backendHttp = proxy(options.backendUrl, SERVER_DEFAULT_RESPONSE, timeouts.backend);
+  const originHttp = proxy(undefined, ORIGIN_DEFAULT_RESPONSE, timeouts.origin);
+  const serviceHttp = proxy(options.apiUrl, SERVER_DEFAULT_RESPONSE, timeouts.service);
+  const networkLatency = createLatencyProbe(client, options.probeUrl, options.probeTimeoutMs ?? PROBE_TIMEOUT_MS);
+
+  registry.handle('backend-http', (_ctx, request) => backendHttp(request));
+  registry.handle('origin-http', (_ctx, request) => originHttp(request));
+  registry.handle('service-http', (_ctx, request) => serviceHttp(request));
+  registry.handle('network-latency', () => networkLatency());
+  return { client };
 }

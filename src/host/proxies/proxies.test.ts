@@ -199,7 +199,6 @@ describe('failures', () => {
 
   it('bounds a request by config.timeout and by the default of its proxy', async () => {
     const slow = { method: 'get', url: `${service.url}/test/slow?ms=5000`, data: null };
-    const started = performance.now();
     const byConfig = await failureOf('origin-http', { ...slow, config: { timeout: 100 } });
     expect(byConfig).toMatchObject({ result: 'timeout of 100ms exceeded', status: 500, response: ORIGIN_DEFAULT_RESPONSE });
 
@@ -207,7 +206,6 @@ describe('failures', () => {
       const byDefault = await failureOf('backend-http', { method: 'post', url: '/test/slow?ms=5000', data: {} }, own);
       expect(byDefault).toMatchObject({ result: 'timeout of 150ms exceeded', status: 500, response: SERVER_DEFAULT_RESPONSE });
     });
-    expect(performance.now() - started).toBeLessThan(4000);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ProxyRequest } from '../../common/proxy';
+import { isRecord } from '../arguments';
 import type { HttpMethod } from './httpClient';
 
 /** A proxy request after its shape was checked and `config` was laid over it. */
@@ -21,10 +22,6 @@ export class MalformedRequest extends Error {
 }
 
 const METHODS: Record<string, HttpMethod> = { get: 'GET', post: 'POST', put: 'PUT', delete: 'DELETE' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isBody(value: unknown): value is ProxyRequest['data'] {
   return value === null || typeof value === 'string' || typeof value === 'object';

@@ -12,7 +12,8 @@ export async function writeFileAtomically(path: string, text: string): Promise<v
   await mkdir(folder, { recursive: true });
   const tempPath = `${path}.${process.pid}.${++tempCounter}.tmp`;
   try {
-    const handle = await open(tempPath, 'w');
+    // Owner only: the store key comes from the host and user names, which other local users can learn.
+    const handle = await open(tempPath, 'w', 0o600);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();

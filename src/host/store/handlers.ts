@@ -23,30 +23,20 @@ export interface StoreKeyMaterial {
 export function registerStoreHandlers(registry: HandlerRegistry, settings: SettingsFile, keys: StoreKeyMaterial): void {
   const store = new AccountStore(settings, createStoreCipher(keys));
   const queue = new SerialQueue();
+  // A malformed argument fails at once; the checked one waits its turn behind the running handler.
+  const serial =
+    <A, R>(check: (value: unknown) => A, run: (checked: A) => R | Promise<R>) =>
+    (_ctx: unknown, value?: unknown) => {
+      const checked = check(value);
+      return queue.run(() => run(checked));
+    };
 
-  registry.handle('save-bet-user', (_ctx, record) => {
-    const checked = betUserRecordArgument(record);
-    return queue.run(() => store.saveBetUser(checked));
-  });
-  registry.handle('list-bet-users', (_ctx, owner) => {
-    const checked = ownerIdArgument(owner);
-    return queue.run(() => store.listBetUsers(checked));
-  });
-  registry.handle('delete-bet-user', (_ctx, key) => {
-    const checked = deleteKeyArgument(key);
-    return queue.run(() => store.deleteBetUser(checked));
-  });
-  registry.handle('memory-source-user', (_ctx, memo) => {
-    const checked = sourceMemoArgument(memo);
-    return queue.run(() => store.rememberSourceUser(checked));
-  });
-  registry.handle('get-source-user', (_ctx, owner) => {
-    const checked = ownerIdArgument(owner);
-    return queue.run(() => store.readSourceUser(checked));
-  });
-  registry.handle('remember-login-user', (_ctx, username) => {
-    const checked = loginNameArgument(username);
-    return queue.run(() => rememberLoginUser(settings, checked));
-  });
+  registry.handle('save-bet-user', serial(betUserRecordArgument, (record) => store.saveBetUser(record)));
+  registry.handle('list-bet-users', serial(ownerIdArgument, (owner) => store.listBetUsers(owner)));
+  registry.handle('delete-bet-user', serial(deleteKeyArgument, (key) => store.deleteBetUser(key)));
+  registry.handle('memory-source-user', serial(sourceMemoArgument, (memo) => store.rememberSourceUser(memo)));
+  registry.handle('get-source-user', serial(ownerIdArgument, (owner) => store.readSourceUser(owner)));
+  // The second argument, a password, is never read.
+  registry.handle('remember-login-user', serial(loginNameArgument, (name) => rememberLoginUser(settings, name)));
   registry.handle('read-login-user', () => queue.run(() => readLoginUser(settings)));
 }

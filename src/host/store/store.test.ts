@@ -1,5 +1,5 @@
 import { createCipheriv, scryptSync } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -60,6 +60,16 @@ describe('bet users', () => {
     expect(owners(await fileJson())).toEqual([2, 1]);
   });
 
+  it('keeps the stored members that an update leaves out', async () => {
+    const { call } = await openStore(folder);
+    await call('save-bet-user', betUser(1, 'a', { extra: 'kept' }));
+    const [a] = await call('list-bet-users', 1);
+    vi.setSystemTime(1_700_000_009_000);
+    const partial = { id: a.id, forUserId: 1, note: 'only the note' } as unknown as BetUserRecord;
+    expect(await call('save-bet-user', partial)).toBe(true);
+    expect(await call('list-bet-users', 1)).toEqual([{ ...a, note: 'only the note', updatedAt: 1_700_000_009_000 }]);
+  });
+
   it('adds a record with a new id when the given id is not stored', async () => {
     const { call } = await openStore(folder);
     await call('save-bet-user', betUser(1, 'a'));
@@ -84,6 +94,45 @@ describe('bet users', () => {
     expect(await call('delete-bet-user', { id: a.id!, forUserId: 1 })).toBe(true);
     expect(owners(await fileJson())).toEqual([2]);
     expect(await call('list-bet-users', 1)).toEqual([]);
+  });
+
+  it('deletes one of several records and keeps the owner entry in its place', async () => {
+    const { call, fileJson } = await openStore(folder);
+    await call('save-bet-user', betUser(1, 'a'));
+    await call('save-bet-user', betUser(1, 'b'));
+    await call('save-bet-user', betUser(1, 'c'));
+    await call('save-bet-user', betUser(2, 'other'));
+    const [a, b, c] = await call('list-bet-users', 1);
+    expect(await call('delete-bet-user', { id: b.id!, forUserId: 1 })).toBe(true);
+    expect(await call('list-bet-users', 1)).toEqual([a, c]);
+    expect(owners(await fileJson())).toEqual([1, 2]);
+  });
+
+  it('treats an owner entry without an encrypted text as holding no records', async () => {
+    await writeFile(join(folder, 'settings.json'), JSON.stringify({ users: [{ forUserId: 1 }, { forUserId: 2, encryptedUsers: '' }] }));
+    const { call, fileJson } = await openStore(folder);
+    expect(await call('list-bet-users', 1)).toEqual([]);
+    expect(await call('delete-bet-user', { id: 'x', forUserId: 2 })).toBe(false);
+    expect(await call('save-bet-user', betUser(1, 'a'))).toBe(true);
+    expect((await call('list-bet-users', 1)).map((record) => record.nickName)).toEqual(['a']);
+    expect(owners(await fileJson())).toEqual([2, 1]);
+  });
+
+  it('fails, never answers true, when the file cannot be written, and keeps the stored list', async () => {
+    const { call, settingsPath } = await openStore(folder);
+    await call('save-bet-user', betUser(1, 'a'));
+    const [a] = await call('list-bet-users', 1);
+    await rm(settingsPath);
+    await mkdir(settingsPath); // a folder in the file's place makes the rename fail
+    await expect(call('save-bet-user', betUser(1, 'b'))).rejects.toBeTruthy();
+    await expect(call('delete-bet-user', { id: a.id!, forUserId: 1 })).rejects.toBeTruthy();
+    expect(await call('list-bet-users', 1)).toEqual([a]);
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the file readable by its owner only', async () => {
+    const { call, settingsPath } = await openStore(folder);
+    await call('save-bet-user', betUser(1, 'a'));
+    expect((await stat(settingsPath)).mode & 0o777).toBe(0o600);
   });
 
   it('compares owner ids by type and value', async () => {
