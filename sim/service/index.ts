@@ -1,5 +1,22 @@
 import { SimServer } from '../framework';
+import { registerProxyTestRoutes } from '../testRoutes';
+import { registerAnnouncements } from './announcements';
+import { registerAuth } from './auth';
+import { registerBackendDownload } from './backendDownload';
+import { registerSessionSocket } from './sessionSocket';
+import { registerSiteAddresses } from './siteAddresses';
+import { registerUpdateFeed } from './updateFeed';
 
 export function createServiceSim(): SimServer {
-  return new SimServer('service');
+  const server = new SimServer('service');
+  registerProxyTestRoutes(server);
+  registerBackendDownload(server);
+  registerUpdateFeed(server);
+  registerAnnouncements(server);
+  registerAuth(server);
+  registerSiteAddresses(server);
+  registerSessionSocket(server);
+  // The latency probe's address.
+  server.route('GET', '/ping', () => ({ status: 204 }));
+  return server;
 }

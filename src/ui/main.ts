@@ -3,6 +3,6 @@ import { createPinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import zhTw from 'element-plus/es/locale/lang/zh-tw';
 import 'element-plus/dist/index.css';
-import App from './App.vue';
+import RootView from '../session/RootView.vue';
 
-createApp(App).use(createPinia()).use(ElementPlus, { locale: zhTw }).mount('#app');
+createApp(RootView).use(createPinia()).use(ElementPlus, { locale: zhTw }).mount('#app');

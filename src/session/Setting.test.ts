@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PrinterRecord } from '../common/records';
+import Setting from './Setting.vue';
+import { installFrameBridge, type FrameBridge } from './testing/frameBridge';
+import { mountScreen } from './testing/mountScreen';
+
+const printer = (name: string, displayName: string, isDefault = false): PrinterRecord => ({
+  name,
+  displayName,
+  description: '',
+  isDefault,
+  status: 0,
+});
+
+let bridge: FrameBridge;
+
+async function mountSetting(remembered = '') {
+  bridge.printerAPI.getPrinters.mockResolvedValue([printer('office_pdf', '辦公室 PDF', true), printer('desk', '櫃台印表機')]);
+  bridge.printerAPI.getDefaultPrinter.mockResolvedValue(remembered);
+  const wrapper = mountScreen(Setting);
+  await vi.advanceTimersByTimeAsync(0);
+  return wrapper;
+}
+
+const saveButton = (wrapper: Awaited<ReturnType<typeof mountSetting>>) => wrapper.find('.save-printer-button');
+
+describe('printer setting', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bridge = installFrameBridge();
+  });
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('selects the remembered printer and shows its display name', async () => {
+    const wrapper = await mountSetting('desk');
+    expect(wrapper.find('.printer-select').text()).toContain('櫃台印表機');
+    await saveButton(wrapper).trigger('click');
+    expect(bridge.printerAPI.memoryPrinter).toHaveBeenCalledWith('desk');
+  });
+
+  it('selects nothing when no printer is remembered, and then remembers the empty name', async () => {
+    const wrapper = await mountSetting('');
+    expect(wrapper.find('.printer-select').text()).toContain('請選擇印表機');
+    await saveButton(wrapper).trigger('click');
+    expect(bridge.printerAPI.memoryPrinter).toHaveBeenCalledWith('');
+  });
+
+  it.each([
+    ['a save', undefined, '保存成功'],
+    ['a failed save', new Error('disk full'), '保存失敗，請再試一次'],
+  ])('keeps the button disabled for 3000 ms after %s', async (_case, failure, shown) => {
+    const wrapper = await mountSetting('desk');
+    let finish!: () => void;
+    bridge.printerAPI.memoryPrinter.mockImplementation(
+      () => new Promise<undefined>((resolve, reject) => (finish = () => (failure ? reject(failure) : resolve(undefined)))),
+    );
+    await saveButton(wrapper).trigger('click');
+    expect(wrapper.find('.printer-message').text()).toBe('正在保存');
+    expect(saveButton(wrapper).attributes('disabled')).toBeDefined();
+
+    finish();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(wrapper.find('.printer-message').text()).toBe(shown);
+    expect(saveButton(wrapper).attributes('disabled')).toBeDefined();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wrapper.find('.printer-message').text()).toBe('');
+    expect(saveButton(wrapper).attributes('disabled')).toBeUndefined();
+  });
+
+  it('prints the test page silently on the chosen printer, the page existing only while it prints', async () => {
+    const wrapper = await mountSetting('office_pdf');
+    let pageDuringPrint: string | undefined;
+    bridge.printerAPI.print.mockImplementation(async () => {
+      pageDuringPrint = document.querySelector('.printer-test-page')?.textContent ?? undefined;
+      return { success: true };
+    });
+    expect(document.querySelector('.printer-test-page')).toBeNull();
+
+    await wrapper.find('.test-print-button').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.printerAPI.print).toHaveBeenCalledWith({ silent: true, deviceName: 'office_pdf' });
+    expect(pageDuringPrint).toBe('測試文字');
+    expect(document.querySelector('.printer-test-page')).toBeNull();
+    expect(wrapper.find('.printer-message').text()).toBe('');
+  });
+
+  it('passes the empty device name when no printer is chosen', async () => {
+    const wrapper = await mountSetting('');
+    await wrapper.find('.test-print-button').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.printerAPI.print).toHaveBeenCalledWith({ silent: true, deviceName: '' });
+  });
+});
