@@ -1,0 +1,82 @@
+import type { DialogSpec } from '../common/bridgeWire';
+
+const STYLE = `
+:host { all: initial; }
+.backdrop { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center;
+  justify-content: center; background: rgba(0, 0, 0, 0.35); font: 14px/1.5 system-ui, "Noto Sans CJK TC", sans-serif; }
+.box { min-width: 320px; max-width: 480px; background: #fff; color: #303133; border-radius: 6px;
+  box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); padding: 20px 20px 16px; }
+.title { font-size: 16px; font-weight: 600; margin-bottom: 12px; }
+.message { white-space: pre-wrap; margin-bottom: 8px; }
+.detail { white-space: pre-wrap; color: #606266; margin-bottom: 8px; }
+.buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 16px; }
+button { font: inherit; padding: 6px 18px; border-radius: 4px; border: 1px solid #dcdfe6; background: #fff; cursor: pointer; }
+button.default { background: #409eff; border-color: #409eff; color: #fff; }
+`;
+
+/**
+ * Draws a host dialog over the page in a closed shadow root, so the screens can neither style
+ * nor reach it; resolves with the index of the chosen button (Escape gives the cancel button).
+ */
+export function showDialog(spec: DialogSpec, doc: Document = document): Promise<number> {
+  return new Promise((resolve) => {
+    const host = doc.createElement('div');
+    const root = host.attachShadow({ mode: 'closed' });
+    const style = doc.createElement('style');
+    style.textContent = STYLE;
+    const backdrop = doc.createElement('div');
+    backdrop.className = 'backdrop';
+    const box = doc.createElement('div');
+    box.className = 'box';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    for (const [className, text] of [
+      ['title', spec.title],
+      ['message', spec.message],
+      ['detail', spec.detail],
+    ] as const) {
+      if (!text) continue;
+      const line = doc.createElement('div');
+      line.className = className;
+      line.textContent = text;
+      box.append(line);
+    }
+    let focused = 0;
+    // Modal: the screens must not take the focus away (a field focusing itself on mount).
+    const keepFocus = (event: FocusEvent) => {
+      if (event.target !== host) buttons[focused]?.focus();
+    };
+    const finish = (index: number) => {
+      doc.removeEventListener('focusin', keepFocus, true);
+      host.remove();
+      resolve(index);
+    };
+    const row = doc.createElement('div');
+    row.className = 'buttons';
+    const buttons = spec.buttons.map((label, index) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      if (index === spec.defaultId) button.className = 'default';
+      button.addEventListener('click', () => finish(index));
+      button.addEventListener('focus', () => (focused = index));
+      row.append(button);
+      return button;
+    });
+    box.append(row);
+    box.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') finish(spec.cancelId);
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        const step = event.shiftKey ? buttons.length - 1 : 1;
+        buttons[(focused + step) % buttons.length]?.focus();
+      }
+      event.stopPropagation();
+    });
+    backdrop.append(box);
+    root.append(style, backdrop);
+    doc.documentElement.append(host);
+    doc.addEventListener('focusin', keepFocus, true);
+    buttons[spec.defaultId]?.focus();
+  });
+}

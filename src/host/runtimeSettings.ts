@@ -1,0 +1,35 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** The host's run-time settings, from the environment. */
+export interface RuntimeSettings {
+  userData: string;
+  headless: boolean;
+  /** Tests only: a loopback debugging port for a test driver. */
+  debugPort?: number;
+}
+
+export function defaultUserData(
+  env: Record<string, string | undefined>,
+  platform: NodeJS.Platform = process.platform,
+  home: string = homedir(),
+): string {
+  if (platform === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Quorvane');
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Quorvane');
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Quorvane');
+}
+
+export function readRuntimeSettings(env: Record<string, string | undefined>): RuntimeSettings {
+  const settings: RuntimeSettings = {
+    userData: env.QUORVANE_USER_DATA || defaultUserData(env),
+    headless: env.QUORVANE_HEADLESS === '1',
+  };
+  if (env.QUORVANE_DEBUG_PORT) {
+    const port = Number(env.QUORVANE_DEBUG_PORT);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new Error(`QUORVANE_DEBUG_PORT must be a port number, not "${env.QUORVANE_DEBUG_PORT}"`);
+    }
+    settings.debugPort = port;
+  }
+  return settings;
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { resolveBuildSettings } from '../config/settings';
+import type { BackendService } from './backend/index';
+import { HandlerRegistry } from './ipc';
+import { CLOSE_QUESTION, startHost, type StartupDeps, type StartupShell, type StartupWindow } from './startup';
+import type { HostEventName } from './window/windowHost';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: number } = {}) {
+  const log: string[] = [];
+  const listeners = new Map<HostEventName, (() => void)[]>();
+  const registration = deferred();
+  const update = deferred();
+  let closeHandler: () => boolean = () => true;
+  const window: StartupWindow = {
+    isDestroyed: () => false,
+    isLoading: () => false,
+    onceLoaded: () => undefined,
+    sendEvent: () => undefined,
+    printToPdf: async () => new Uint8Array(),
+    onClosed: () => undefined,
+    setCloseHandler: (handler) => (closeHandler = handler),
+    showMessageBox: vi.fn(async () => options.answer ?? 1),
+    isMinimized: async () => false,
+    restore: async () => undefined,
+    focus: async () => undefined,
+  };
+  let handlersReady: Promise<unknown> | undefined;
+  const shell: StartupShell = {
+    on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+    requestSingleInstanceLock: async () => (log.push('lock'), options.gotTheLock ?? true),
+    whenReady: async () => void log.push('ready'),
+    createWindow: async (_registry, windowOptions) => {
+      log.push(`window "${windowOptions.title}"`);
+      handlersReady = windowOptions.handlersReady;
+      return window;
+    },
+    quit: () => void log.push('quit'),
+    holdExitUntil: () => undefined,
+    renderHtmlPdf: async () => new Uint8Array(),
+  };
+  const fail = (what: string) => {
+    log.push(what);
+    if (options.failing) throw new Error('not built yet');
+  };
+  const backend: BackendService = {
+    isReady: false,
+    executablePath: '/data/backend/main.exe',
+    ensureBackendReady: async () => (fail('ensure'), '/data/backend/main.exe'),
+    startBackend: (path) => (fail(`start ${path}`), undefined),
+  };
+  const registry = new HandlerRegistry();
+  const deps: StartupDeps = {
+    shell,
+    registry,
+    build: resolveBuildSettings({ QUORVANE_PROFILE: 'sim' }),
+    userData: '/nonexistent/user-data',
+    appFolder: '/app',
+    appVersion: '1.0.433',
+    platform: 'linux',
+    killer: { forceKillByName: (name = 'main.exe') => void log.push(`kill ${name}`), settled: async () => undefined, killStale: async () => undefined },
+    loadModules: async () => ({
+      createBackendService: () => (log.push('backend service'), backend),
+      registerRequestHandlers: async () => {
+        log.push('register');
+        await registration.promise;
+        if (options.failing) throw new Error('not built yet');
+      },
+      setupAutoUpdater: async () => {
+        log.push('update');
+        await update.promise;
+        fail('update done');
+      },
+    }),
+  };
+  const emit = (event: HostEventName) => listeners.get(event)?.forEach((listener) => listener());
+  return { deps, log, registration, update, emit, window, registry, close: () => closeHandler(), handlersReady: () => handlersReady };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('host start-up', () => {
+  it('does nothing more when the lock is refused', async () => {
+    const { deps, log } = setup({ gotTheLock: false });
+    expect(await startHost(deps)).toBe(false);
+    expect(log).toEqual(['lock']);
+  });
+
+  it.each([false, true])('runs the ready sequence in order, waiting only for update and provisioning (failing steps: %s)', async (failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, log, update, registration, registry, handlersReady } = setup({ failing });
+    const started = startHost(deps);
+    await flush();
+    // Registration is still pending, yet the window is made and the update step runs.
+    expect(log).toEqual(['lock', 'ready', 'backend service', 'register', 'window "Quorvane 1.0.433 "', 'update']);
+    expect(registry.hasHandler('backend:isReady')).toBe(true);
+    let gateOpen = false;
+    void handlersReady()!.then(() => (gateOpen = true));
+    registration.resolve();
+    await flush();
+    expect(gateOpen).toBe(true);
+    update.resolve();
+    expect(await started).toBe(true);
+    expect(log.slice(6)).toEqual(['update done', 'ensure', 'start /data/backend/main.exe']);
+  });
+
+  it('asks before closing; 取消 keeps running, 退出 quits and ends the backend once', async () => {
+    const cancel = setup({ answer: 1 });
+    cancel.update.resolve();
+    await startHost(cancel.deps);
+    expect(cancel.close()).toBe(false);
+    await flush();
+    expect(cancel.window.showMessageBox).toHaveBeenCalledWith(CLOSE_QUESTION);
+    expect(cancel.log).not.toContain('quit');
+
+    const quit = setup({ answer: 0 });
+    quit.update.resolve();
+    await startHost(quit.deps);
+    expect(quit.close()).toBe(false);
+    await flush();
+    expect(quit.log.slice(-2)).toEqual(['quit', 'kill main.exe']);
+    // The quit closes the window again: now without a question.
+    expect(quit.close()).toBe(true);
+    quit.emit('will-quit');
+    expect(quit.log.filter((line) => line.startsWith('kill'))).toEqual(['kill main.exe']);
+  });
+
+  it('ends the backend and quits when the last window closes', async () => {
+    const { deps, log, update, emit } = setup();
+    update.resolve();
+    await startHost(deps);
+    emit('window-all-closed');
+    expect(log.slice(-2)).toEqual(['kill main.exe', 'quit']);
+  });
+});

@@ -1,0 +1,236 @@
+import { join } from 'node:path';
+import type { DialogSpec } from '../common/bridgeWire';
+import type { BuildSettings } from '../config/settings';
+import type { BackendService, createBackendService } from './backend/index';
+import type { BackendKiller } from './backendKill';
+import { EventQueue } from './eventQueue';
+import type { registerRequestHandlers } from './handlers';
+import type { HandlerRegistry } from './ipc';
+import type { setupAutoUpdater } from './update/index';
+import { readBackendVersion, windowTitle } from './window/title';
+import type { AppWindow, HtmlPdfRenderer } from './window/types';
+import type { HostEventName, WindowOptions } from './window/windowHost';
+
+/** What start-up needs of the main window beyond what the handlers see. */
+export interface StartupWindow extends AppWindow {
+  onClosed(listener: () => void): void;
+  setCloseHandler(handler: () => boolean): void;
+  showMessageBox(dialog: DialogSpec): Promise<number>;
+  isMinimized(): Promise<boolean>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+}
+
+/** What start-up needs of the window host. */
+export interface StartupShell {
+  on(event: HostEventName, listener: () => void): void;
+  requestSingleInstanceLock(): Promise<boolean>;
+  whenReady(title: string): Promise<void>;
+  createWindow(registry: HandlerRegistry, options: WindowOptions): Promise<StartupWindow>;
+  quit(): void;
+  holdExitUntil(work: Promise<unknown>): void;
+  renderHtmlPdf: HtmlPdfRenderer;
+}
+
+export interface StartupModules {
+  registerRequestHandlers: typeof registerRequestHandlers;
+  createBackendService: typeof createBackendService;
+  setupAutoUpdater: typeof setupAutoUpdater;
+}
+
+export interface StartupDeps {
+  shell: StartupShell;
+  registry: HandlerRegistry;
+  build: BuildSettings;
+  userData: string;
+  /** The folder of the built application (page, bridge, host, tools). */
+  appFolder: string;
+  appVersion: string;
+  platform: NodeJS.Platform;
+  killer: BackendKiller;
+  /** The release folder of an installed build; none in a development run (no update check). */
+  installFolder?: string;
+  /** Loads the handler, backend and update modules (started once the lock is held). */
+  loadModules(): Promise<StartupModules>;
+}
+
+export const CLOSE_QUESTION: DialogSpec = {
+  type: 'question',
+  buttons: ['退出', '取消'],
+  defaultId: 0,
+  cancelId: 1,
+  title: '退出 Quorvane',
+  message: '確定要退出 Quorvane 嗎？',
+  detail: '',
+};
+
+export const SECOND_LAUNCH_NOTICE: DialogSpec = {
+  type: 'info',
+  buttons: ['確定'],
+  defaultId: 0,
+  cancelId: 0,
+  title: '提示',
+  message: 'Quorvane 已經開啟了。',
+  detail: '',
+};
+
+/** Printed when the ready sequence has run to its end. */
+export const READY_LINE = '[startup] ready sequence finished';
+
+function logFailure(step: string, error: unknown): void {
+  console.error(`[startup] ${step} failed:`, error instanceof Error ? error.message : error);
+}
+
+/**
+ * The host's start: event-queue listeners, the single-instance lock, then the ready sequence in
+ * its fixed order. A failing step is logged and the sequence goes on.
+ * Answers false when another copy holds the lock (this process must then end, touching nothing).
+ */
+export async function startHost(deps: StartupDeps): Promise<boolean> {
+  const { shell, registry, build, userData, killer } = deps;
+  const backendQueue = new EventQueue('backend');
+  const updateQueue = new EventQueue('update');
+  registry.on('renderer-ready', () => backendQueue.release());
+  registry.on('renderer-ready', () => updateQueue.release());
+
+  const gotTheLock = await shell.requestSingleInstanceLock();
+  if (!gotTheLock) return false;
+
+  let mainWindow: StartupWindow | undefined;
+  let isQuitting = false;
+  let backendEnded = false;
+  let asking = false;
+  let handlersReady: Promise<unknown> = Promise.resolve();
+
+  // Every way out ends the backend: the close question, the last window, signals, the browser gone.
+  // It is ended by its file, which also covers what it started and what an earlier run left, so
+  // the process handle is not needed for it.
+  const endBackend = () => {
+    if (backendEnded) return;
+    backendEnded = true;
+    killer.forceKillByName('main.exe');
+    shell.holdExitUntil(killer.settled());
+  };
+
+  const askToQuit = async (window: StartupWindow) => {
+    if (asking) return;
+    asking = true;
+    const answer = await window.showMessageBox(CLOSE_QUESTION).finally(() => (asking = false));
+    if (answer !== 0) return;
+    isQuitting = true;
+    shell.quit();
+    endBackend();
+  };
+
+  const createWindow = async (): Promise<StartupWindow> => {
+    const title = windowTitle(deps.appVersion, readBackendVersion(userData));
+    const window = await shell.createWindow(registry, { title, handlersReady });
+    window.setCloseHandler(() => {
+      if (isQuitting) return true;
+      void askToQuit(window);
+      return false;
+    });
+    window.onClosed(() => {
+      if (mainWindow === window) mainWindow = undefined;
+    });
+    mainWindow = window;
+    return window;
+  };
+
+  shell.on('second-instance', () => {
+    const window = mainWindow;
+    if (!window) return;
+    void (async () => {
+      if (await window.isMinimized()) await window.restore();
+      await window.focus();
+      await window.showMessageBox(SECOND_LAUNCH_NOTICE);
+    })().catch((error) => logFailure('second-launch notice', error));
+  });
+  shell.on('window-all-closed', () => {
+    endBackend();
+    if (deps.platform !== 'darwin') shell.quit();
+  });
+  shell.on('before-quit', () => (isQuitting = true));
+  shell.on('will-quit', () => {
+    isQuitting = true;
+    endBackend();
+  });
+
+  // The browser starts while the modules load.
+  const ready = shell.whenReady(windowTitle(deps.appVersion, readBackendVersion(userData)));
+  void ready.catch(() => undefined);
+  const modules = await deps.loadModules();
+  await ready;
+
+  // 1. No system-wide shortcut can be registered here; the focused window's own DevTools keys
+  //    (F12, Ctrl+Shift+I) open the debugging tools. 3. Chromium's default key handling applies
+  //    to every window, with reload keys ignored by the bridge as in an installed build.
+  // 2. The readiness flag lives in the backend service; `backend:isReady` answers it.
+  let backend: BackendService | undefined;
+  try {
+    backend = modules.createBackendService({
+      userData,
+      apiUrl: build.apiUrl,
+      publisherKey: build.publisherKey,
+      queue: backendQueue,
+      killStale: () => killer.killStale(),
+    });
+  } catch (error) {
+    logFailure('backend service', error);
+  }
+  registry.handle('backend:isReady', () => backend?.isReady ?? false);
+
+  // 4. Not awaited; the bridge holds every request until it is done.
+  handlersReady = modules
+    .registerRequestHandlers(registry, {
+      build,
+      userData,
+      appFolder: deps.appFolder,
+      renderHtmlPdf: shell.renderHtmlPdf,
+    })
+    .catch((error) => logFailure('request handler registration', error));
+
+  // 5.
+  try {
+    await createWindow();
+  } catch (error) {
+    logFailure('main window', error);
+  }
+
+  // 6.
+  try {
+    await modules.setupAutoUpdater(mainWindow, {
+      queue: updateQueue,
+      feedUrl: build.updateFeed,
+      publisherKey: build.publisherKey,
+      installFolder: deps.installFolder,
+      appVersion: deps.appVersion,
+      quit: () => shell.quit(),
+    });
+  } catch (error) {
+    logFailure('application update', error);
+  }
+
+  // 7. and 8.
+  let executable = backend?.executablePath ?? join(userData, 'backend', 'main.exe');
+  try {
+    if (backend) executable = await backend.ensureBackendReady(mainWindow);
+  } catch (error) {
+    logFailure('backend provisioning', error);
+  }
+  try {
+    if (backend && !isQuitting) backend.startBackend(executable, mainWindow);
+  } catch (error) {
+    logFailure('backend start', error);
+  }
+
+  // 9. The application user model id is a Windows taskbar notion that this window host has no use for.
+  // 10.
+  registry.on('ping', (_ctx, ...args) => console.log('[ping]', ...args));
+  // 11.
+  shell.on('activate', () => {
+    if (!mainWindow) void createWindow().catch((error) => logFailure('main window', error));
+  });
+  console.log(READY_LINE);
+  return true;
+}
