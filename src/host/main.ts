@@ -14,6 +14,8 @@ async function main(): Promise<void> {
   const settings = readRuntimeSettings(process.env);
   const hostFolder = dirname(fileURLToPath(import.meta.url));
   const appFolder = resolve(hostFolder, '..');
+  // An installed release knows its own version (a package may carry another than the sources').
+  const installInfo = readInstallInfo(hostFolder);
   const shell = new WindowHost({
     userData: settings.userData,
     uiRoot: join(appFolder, 'ui'),
@@ -32,10 +34,10 @@ async function main(): Promise<void> {
     build: BUILD,
     userData: settings.userData,
     appFolder,
-    appVersion: version,
+    appVersion: installInfo?.version ?? version,
     platform: process.platform,
     killer: createBackendKiller(join(settings.userData, 'backend')),
-    installFolder: readInstallInfo(hostFolder)?.installFolder,
+    installFolder: installInfo?.installFolder,
     loadModules: () => import('./requestModules'),
   });
   if (!gotTheLock) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, startApp, waitUntil, type App } from './harness';
+import { startApp, waitUntil, type App } from './harness';
 
 interface SessionConnection {
   username: string;
@@ -62,14 +62,6 @@ describe('session through the real host and bridge', () => {
   let app: App;
   beforeAll(async () => {
     app = await startApp();
-    // The simulated service listens on loopback, which Chromium's local network checks refuse to a
-    // page of a public origin unless the origin holds this permission.
-    const cdp = await app.browser.newBrowserCDPSession();
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'loopback-network' },
-      setting: 'granted',
-      origin: APP_ORIGIN,
-    });
     await waitUntil(() => withPinia<boolean>(app, "(pinia) => pinia._s.has('auth')"), 15_000, 'the auth store');
   });
   afterAll(() => app?.stop());
