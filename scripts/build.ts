@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { bundleConfigs, ROOT } from '../build.config';
 
@@ -9,7 +10,7 @@ export async function buildClient(env: Record<string, string | undefined> = proc
   return outDir;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   buildClient().then(
     (outDir) => console.log(`built into ${outDir}`),
     (error: unknown) => {

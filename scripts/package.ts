@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { chmod, cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { isBuiltin } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'vite';
 import { ROOT } from '../build.config';
@@ -162,7 +163,8 @@ export async function makeUpdatePackage(releaseFolder: string, outFile: string, 
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as URLs: a folder name with a blank or a Windows path never equals a hand-built one.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   packageRelease().then(
     (release) => console.log(JSON.stringify(release)),
     (error: unknown) => {

@@ -9,25 +9,13 @@ import { createBackendSim } from '../../../sim/backend/index';
 import { createServiceSim } from '../../../sim/service/index';
 import { SIM_PUBLISHER_PRIVATE_KEY, SIM_PUBLISHER_PUBLIC_KEY } from '../../../sim/keys/index';
 import { BACKEND_CHECK_FAULT, BACKEND_DOWNLOAD_FAULT, configureBackendDownload } from '../../../sim/service/backendDownload';
-import type { HostEvent } from '../../common/channels';
 import { EventQueue } from '../eventQueue';
 import { signPayload } from '../signing';
+import { recordingWindow } from '../update/fixtures/recordingWindow';
 import type { AppWindow } from '../window/types';
 import { createMarkerWatcher, READY_LINE } from './process';
 import { CHECK_FAILED_TEXT, FIRST_STARTUP_TYPE, UPDATE_TYPE } from './provision';
 import { createBackendService, type BackendDeps } from './index';
-
-function recordingWindow() {
-  const events: [HostEvent, unknown][] = [];
-  const window: AppWindow = {
-    isDestroyed: () => false,
-    isLoading: () => false,
-    onceLoaded: (listener) => listener(),
-    sendEvent: (event, payload) => void events.push([event, payload]),
-    printToPdf: async () => new Uint8Array(),
-  };
-  return { window, events, names: () => events.map(([name]) => name) };
-}
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -157,6 +145,7 @@ describe('backend provisioning', () => {
     ['a newer version is offered', async () => configureBackendDownload(sims.service, { version: '2.1.0' }), UPDATE_TYPE, '2.0.0'],
     ['the executable was deleted', () => rm(join(backendFolder, 'main.exe')), FIRST_STARTUP_TYPE, 'not-installed'],
     ['the executable on disk is not signed', () => writeFile(join(backendFolder, 'main.exe'), 'damaged'), UPDATE_TYPE, 'not-installed'],
+    ['the version file is blank', () => writeFile(join(backendFolder, 'main.version'), ' \n'), UPDATE_TYPE, 'not-installed'],
   ])('%s: a download follows and replaces it', async (_name, change, type, checkedAs) => {
     await installCurrent();
     await change();
@@ -228,15 +217,30 @@ describe('backend start', () => {
   }
 
   it('finds the ready line split over two pieces of error output', async () => {
-    const path = await signedScript(
-      "process.stderr.write('INFO:     Uvicorn run'); setTimeout(() => process.stderr.write('ning on x\\n'), 300); setTimeout(() => {}, 10000);",
-    );
-    const { backend, window, names } = service();
-    start(backend, window, path);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(backend.isReady).toBe(false);
-    await waitFor(() => backend.isReady, 'the split ready line');
-    expect(names()).toEqual(['backend-started']);
+    // The second piece is written only once the test has seen the first one and created this file.
+    const goOn = join(userData, 'go-on');
+    const path = await signedScript(`(async () => {
+      const fs = await import('node:fs');
+      process.stderr.write('INFO:     Uvicorn run');
+      const timer = setInterval(() => {
+        if (!fs.existsSync(${JSON.stringify(goOn)})) return;
+        clearInterval(timer);
+        process.stderr.write('ning on x\\n');
+        setTimeout(() => {}, 10000);
+      }, 20);
+    })();`);
+    const logged = vi.spyOn(console, 'log');
+    try {
+      const { backend, window, names } = service();
+      start(backend, window, path);
+      await waitFor(() => logged.mock.calls.some(([label, text]) => label === '[backend2]' && text === 'INFO:     Uvicorn run'), 'the first piece');
+      expect(backend.isReady).toBe(false);
+      await writeFile(goOn, '');
+      await waitFor(() => backend.isReady, 'the split ready line');
+      expect(names()).toEqual(['backend-started']);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it.each<[string, () => Promise<string>]>([

@@ -41,10 +41,13 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-/** The version file's text without surrounding blanks, or the placeholder when it cannot be read. */
+/**
+ * The version file's text without surrounding blanks, or the placeholder when it cannot be read or
+ * is blank (an interrupted write): a blank would make the check ask about no version at all.
+ */
 export async function readVersionFile(paths: BackendPaths): Promise<string> {
   try {
-    return (await readFile(paths.versionFile, 'utf8')).trim();
+    return (await readFile(paths.versionFile, 'utf8')).trim() || PLACEHOLDER_VERSION;
   } catch {
     return PLACEHOLDER_VERSION;
   }

@@ -32,8 +32,6 @@ export interface UpdateDeps {
   appVersion: string;
   /** Quits the application (for the install); never returns control to the ready sequence. */
   quit(): void;
-  /** The updater's log file; default `<installFolder>/logs/update.log`. */
-  logFile?: string;
   timeouts?: Partial<UpdateTimeouts>;
 }
 
@@ -50,7 +48,7 @@ export async function setupAutoUpdater(window: AppWindow | undefined, deps: Upda
     return;
   }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...deps.timeouts };
-  const log = openUpdateLog(deps.logFile ?? join(installFolder, 'logs', 'update.log'));
+  const log = openUpdateLog(join(installFolder, 'logs', 'update.log'));
   console.log(`[AutoUpdate] 記錄檔：${log.path}`);
   log.info(`[AutoUpdate] 啟動更新檢查，目前版本 v${deps.appVersion}`);
 
@@ -66,9 +64,14 @@ export async function setupAutoUpdater(window: AppWindow | undefined, deps: Upda
     const updateFolder = join(installFolder, '.update');
     const stagingFolder = join(updateFolder, 'staging');
     await downloadAndStage(release, updateFolder, stagingFolder, deps, timeouts, log, window);
+    // The installer waits for this process to end; launched before `app-update-done`, so that a
+    // failure to launch it is reported as an error and never follows a reported success.
+    await launchInstaller({ installFolder, stagingFolder, hostPid: process.pid, logFile: log.path }).catch(async (error: unknown) => {
+      await rm(stagingFolder, { recursive: true, force: true });
+      throw error;
+    });
     log.info('[AutoUpdate] 更新下載完成，將結束程式並安裝');
     queue.sendToRenderer(window, 'app-update-done');
-    await launchInstaller({ installFolder, stagingFolder, hostPid: process.pid, logFile: log.path });
   } catch (error) {
     log.info(`[AutoUpdate] 發生錯誤：${errorText(error)}`);
     queue.sendToRenderer(window, 'app-update-error', errorText(error));
@@ -89,7 +92,8 @@ async function downloadAndStage(
   log: UpdateLog,
   window: AppWindow | undefined,
 ): Promise<void> {
-  const packageFile = join(updateFolder, `quorvane-${release.version}.update.download`);
+  // A fixed name: the announced version never becomes part of a path.
+  const packageFile = join(updateFolder, 'package.update.download');
   await mkdir(updateFolder, { recursive: true });
   const startedAt = Date.now();
   let hasSentStartMessage = false;

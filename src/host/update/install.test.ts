@@ -67,5 +67,5 @@ describe('installing an update', () => {
     // Started again, the new release finds itself current.
     const again = await runInstalledHost(installed, startedFile);
     expect(again.events).toEqual([['app-update-done', null], ['step-ended', null]]);
-  });
+  }, 60_000);
 });

@@ -8,10 +8,10 @@ import type { FaultScript } from '../../../sim/framework';
 import { createServiceSim } from '../../../sim/service/index';
 import { SIM_PUBLISHER_PUBLIC_KEY } from '../../../sim/keys/index';
 import { UPDATE_FEED_FAULT, UPDATE_PACKAGE_FAULT } from '../../../sim/service/updateFeed';
-import type { AppUpdateProgress, HostEvent } from '../../common/channels';
+import type { AppUpdateProgress } from '../../common/channels';
 import { EventQueue } from '../eventQueue';
-import type { AppWindow } from '../window/types';
 import { makePackage, makeRelease, offerUpdate, RECORDING_HOST, RECORDING_INSTALLER } from './fixtures/release';
+import { recordingWindow } from './fixtures/recordingWindow';
 import type { InstallerOptions } from './installer';
 import { HOST_FOLDER } from './installInfo';
 import { sizeText } from './progress';
@@ -48,18 +48,6 @@ describe('version order', () => {
     expect(() => compareVersions('latest', '1.0.0')).toThrow(/版本號無效/);
   });
 });
-
-function recordingWindow() {
-  const events: [HostEvent, unknown][] = [];
-  const window: AppWindow = {
-    isDestroyed: () => false,
-    isLoading: () => false,
-    onceLoaded: (listener) => listener(),
-    sendEvent: (event, payload) => void events.push([event, payload]),
-    printToPdf: async () => new Uint8Array(),
-  };
-  return { window, events, names: () => events.map(([name]) => name) };
-}
 
 const PENDING = Symbol('pending');
 async function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | typeof PENDING> {
@@ -187,6 +175,10 @@ describe('application update step', () => {
     }],
     ['a download cut off part-way', async () => {
       await offerUpdate(service.url, { version: '1.1.0', packageFile: newPackage, cutAfterBytes: 150_000 });
+    }],
+    ['an installed release whose installer cannot be launched', async () => {
+      await offerUpdate(service.url, { version: '1.1.0', packageFile: newPackage });
+      installFolder = await makeRelease(join(work, `no-installer-${runCount}`), '1.0.0', { host: RECORDING_HOST });
     }],
   ])('%s: app-update-error, nothing is staged and the running version stays', async (_name, arrange) => {
     await arrange();
