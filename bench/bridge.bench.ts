@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import { buildClient } from '../scripts/build';
 import { ROOT } from '../build.config';
 import { startSimulators } from '../sim/index';
+import { APP_ORIGIN } from '../src/host/window/appFiles';
 import { browserArgs, findBrowser } from '../src/host/window/browserLaunch';
 import { CdpConnection, CdpSession } from '../src/host/window/cdp';
 
@@ -94,7 +95,7 @@ export async function run(): Promise<void> {
     });
     children.push(host);
     const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 20_000);
-    const page = await waitFor(async () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith('https://app.')), 20_000);
+    const page = await waitFor(async () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(APP_ORIGIN)), 20_000);
     await page.waitForFunction(() => document.readyState === 'complete');
     // The screens mount (and send renderer-ready) from their module script, before the document's
     // content-loaded event ends; read that moment from the page's own clock, so the test driver's

@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { startSimulators } from '../sim/index';
+import { resolveBuildSettings } from '../src/config/settings';
+import { readRuntimeSettings } from '../src/host/runtimeSettings';
 import { buildClient } from './build';
+import { storeDemoAccounts } from './demoAccounts';
 
 // `npm start`: the simulators, a client built for them, and the host with a real window.
 const sims = await startSimulators();
@@ -28,6 +31,14 @@ try {
 }
 
 const { QUORVANE_HEADLESS: _headless, QUORVANE_DEBUG_PORT: _port, ...hostEnv } = env;
+// The demo user finds the simulated sites' accounts already stored.
+const { userData } = readRuntimeSettings(hostEnv);
+try {
+  const stored = await storeDemoAccounts(userData, resolveBuildSettings(env), sims.addresses);
+  if (stored > 0) console.log(`stored ${stored} betting accounts of the demo user in ${userData}`);
+} catch (error) {
+  console.error('could not store the demo accounts:', error instanceof Error ? error.message : error);
+}
 const host = spawn(process.execPath, [join(outDir, 'host', 'main.js')], { env: hostEnv, stdio: 'inherit' });
 // The host quits on these itself (ending the backend); the simulators stop once it has gone.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.kill(signal));

@@ -35,7 +35,11 @@ export class HostEventHub {
     if (!list?.length) return;
     const descriptor: HostEventDescriptor = { name };
     for (const entry of [...list]) {
-      if (entry.once) this.off(name, entry.listener);
+      // By the entry itself: the same listener may also be registered with `on`.
+      if (entry.once) {
+        const index = list.indexOf(entry);
+        if (index !== -1) list.splice(index, 1);
+      }
       try {
         entry.listener(descriptor, payload);
       } catch (error) {

@@ -78,6 +78,15 @@ describe('host event subscriptions', () => {
     expect(removed).not.toHaveBeenCalled();
   });
 
+  it('ends only the once registration of a listener that is also registered with on', () => {
+    const { events, objects } = bridge();
+    const listener = vi.fn();
+    objects.backend.once('backend-download-progress', listener);
+    objects.backend.on('backend-download-progress', listener);
+    for (const percent of [10, 20, 30]) events.dispatch('backend-download-progress', percent);
+    expect(listener.mock.calls.map(([, percent]) => percent)).toEqual([10, 10, 20, 30]);
+  });
+
   it('keeps delivering when one listener throws', () => {
     const { events, objects } = bridge();
     const after = vi.fn();

@@ -11,10 +11,6 @@ function isReloadKey(event: KeyboardEvent): boolean {
  * (the host answers the browser's unload prompt and asks in the page) and reports resizes.
  */
 export function installPageGuards(win: Window, title: string, post: (message: PageMessage) => void): void {
-  win.addEventListener('beforeunload', (event) => {
-    event.preventDefault();
-    event.returnValue = '';
-  });
   win.addEventListener(
     'keydown',
     (event) => {
@@ -25,7 +21,12 @@ export function installPageGuards(win: Window, title: string, post: (message: Pa
   win.document.addEventListener('DOMContentLoaded', () => {
     win.document.title = title;
   });
+  // Only the window's own page: a frame's unload is no close of the window.
   if (win.top !== win) return;
+  win.addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
   let pending: ReturnType<typeof setTimeout> | undefined;
   win.addEventListener('resize', () => {
     clearTimeout(pending);

@@ -1,6 +1,4 @@
 import type {
-  HostEvent,
-  HostEvents,
   OneWayMessage,
   OneWayMessages,
   RequestAnswer,
@@ -20,11 +18,6 @@ export type RequestHandler<C extends RequestChannel> = (
 ) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
 
 export type MessageListener<M extends OneWayMessage> = (ctx: CallContext, ...args: OneWayMessages[M]) => void;
-
-/** Sends a host event to the screens of the main window. */
-export interface EventSink {
-  send<E extends HostEvent>(event: E, ...payload: HostEvents[E] extends undefined ? [] : [HostEvents[E]]): void;
-}
 
 /**
  * The host's table of request handlers and one-way message listeners.

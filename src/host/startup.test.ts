@@ -1,8 +1,9 @@
+import type { ChildProcess } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
 import { resolveBuildSettings } from '../config/settings';
 import type { BackendService } from './backend/index';
 import { HandlerRegistry } from './ipc';
-import { CLOSE_QUESTION, startHost, type StartupDeps, type StartupShell, type StartupWindow } from './startup';
+import { CLOSE_QUESTION, SECOND_LAUNCH_NOTICE, startHost, type StartupDeps, type StartupShell, type StartupWindow } from './startup';
 import type { HostEventName } from './window/windowHost';
 
 function deferred<T = void>() {
@@ -11,7 +12,7 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: number } = {}) {
+function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: number; minimized?: boolean; platform?: NodeJS.Platform } = {}) {
   const log: string[] = [];
   const listeners = new Map<HostEventName, (() => void)[]>();
   const registration = deferred();
@@ -25,10 +26,10 @@ function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: numb
     printToPdf: async () => new Uint8Array(),
     onClosed: () => undefined,
     setCloseHandler: (handler) => (closeHandler = handler),
-    showMessageBox: vi.fn(async () => options.answer ?? 1),
-    isMinimized: async () => false,
-    restore: async () => undefined,
-    focus: async () => undefined,
+    showMessageBox: vi.fn(async (dialog) => (log.push(`dialog ${dialog.title}`), options.answer ?? 1)),
+    isMinimized: async () => options.minimized ?? false,
+    restore: async () => void log.push('restore'),
+    focus: async () => void log.push('focus'),
   };
   let handlersReady: Promise<unknown> | undefined;
   const shell: StartupShell = {
@@ -52,7 +53,7 @@ function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: numb
     isReady: false,
     executablePath: '/data/backend/main.exe',
     ensureBackendReady: async () => (fail('ensure'), '/data/backend/main.exe'),
-    startBackend: (path) => (fail(`start ${path}`), undefined),
+    startBackend: (path) => (fail(`start ${path}`), {} as ChildProcess),
   };
   const registry = new HandlerRegistry();
   const deps: StartupDeps = {
@@ -62,7 +63,7 @@ function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: numb
     userData: '/nonexistent/user-data',
     appFolder: '/app',
     appVersion: '1.0.433',
-    platform: 'linux',
+    platform: options.platform ?? 'linux',
     killer: { forceKillByName: (name = 'main.exe') => void log.push(`kill ${name}`), settled: async () => undefined, killStale: async () => undefined },
     loadModules: async () => ({
       createBackendService: () => (log.push('backend service'), backend),
@@ -131,11 +132,48 @@ describe('host start-up', () => {
     expect(quit.log.filter((line) => line.startsWith('kill'))).toEqual(['kill main.exe']);
   });
 
-  it('ends the backend and quits when the last window closes', async () => {
-    const { deps, log, update, emit } = setup();
+  it('closes without a question once quitting has begun elsewhere (the update install)', async () => {
+    const { deps, update, emit, window, close } = setup();
     update.resolve();
     await startHost(deps);
+    emit('before-quit');
+    expect(close()).toBe(true);
+    expect(window.showMessageBox).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['linux', ['kill main.exe', 'quit']],
+    ['darwin', ['kill main.exe']],
+  ] as const)('ends the backend when the last window closes on %s, quitting except on macOS', async (platform, expected) => {
+    const { deps, log, update, emit } = setup({ platform });
+    update.resolve();
+    await startHost(deps);
+    const before = log.length;
     emit('window-all-closed');
-    expect(log.slice(-2)).toEqual(['kill main.exe', 'quit']);
+    emit('will-quit');
+    expect(log.slice(before)).toEqual(expected);
+  });
+
+  it('on macOS, ends a backend started after the last window closed when the application quits', async () => {
+    const { deps, log, update, emit } = setup({ platform: 'darwin' });
+    const started = startHost(deps);
+    await flush();
+    emit('window-all-closed');
+    update.resolve();
+    await started;
+    expect(log.filter((line) => line.startsWith('kill') || line.startsWith('start'))).toEqual(['start /data/backend/main.exe']);
+    emit('will-quit');
+    expect(log.at(-1)).toBe('kill main.exe');
+  });
+
+  it('restores a minimized window on a second launch, focuses it and shows the notice', async () => {
+    const { deps, log, update, emit, window } = setup({ minimized: true });
+    update.resolve();
+    await startHost(deps);
+    const before = log.length;
+    emit('second-instance');
+    await flush();
+    expect(log.slice(before)).toEqual(['restore', 'focus', 'dialog 提示']);
+    expect(window.showMessageBox).toHaveBeenCalledWith(SECOND_LAUNCH_NOTICE);
   });
 });

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { DialogSpec } from '../common/bridgeWire';
 import type { BuildSettings } from '../config/settings';
@@ -97,17 +98,16 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
   if (!gotTheLock) return false;
 
   let mainWindow: StartupWindow | undefined;
+  let childProcess: ChildProcess | undefined;
   let isQuitting = false;
-  let backendEnded = false;
   let asking = false;
   let handlersReady: Promise<unknown> = Promise.resolve();
 
   // Every way out ends the backend: the close question, the last window, signals, the browser gone.
-  // It is ended by its file, which also covers what it started and what an earlier run left, so
-  // the process handle is not needed for it.
+  // It is ended by its file, which also covers the processes it started from that file.
   const endBackend = () => {
-    if (backendEnded) return;
-    backendEnded = true;
+    if (!childProcess) return;
+    childProcess = undefined;
     killer.forceKillByName('main.exe');
     shell.holdExitUntil(killer.settled());
   };
@@ -219,7 +219,7 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
     logFailure('backend provisioning', error);
   }
   try {
-    if (backend && !isQuitting) backend.startBackend(executable, mainWindow);
+    if (backend && !isQuitting) childProcess = backend.startBackend(executable, mainWindow);
   } catch (error) {
     logFailure('backend start', error);
   }

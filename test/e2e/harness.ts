@@ -47,9 +47,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startSimulators, type SimulatorAddresses, type Simulators } from '../../sim/index';
 import { configureBackendDownload } from '../../sim/service/backendDownload';
+import { APP_ORIGIN } from '../../src/host/window/appFiles';
 import { addressedCopy, buildWith, PLACEHOLDER_BUILD_ENV, workFolder } from './clientBuild';
-
-export const APP_ORIGIN = 'https://app.quorvane.invalid';
 
 export interface StartAppOptions {
   sims?: Simulators;

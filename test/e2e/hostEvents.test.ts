@@ -41,13 +41,20 @@ describe('host events before the screens are ready', () => {
   it('are held until renderer-ready, then delivered backend queue first, each in order', async () => {
     await app.waitForOutput(READY_LINE);
     expect(await app.evaluate(() => (window as unknown as { received: string[] }).received)).toEqual([]);
-    await app.evaluate(() => window.updateAPI.notifyRendererReady());
+    // As the root screen does: listeners registered right after the release, in the same step.
+    await app.evaluate(() => {
+      const page = window as unknown as { lateReceived: string[] };
+      page.lateReceived = [];
+      window.updateAPI.notifyRendererReady();
+      window.updateAPI.on('app-update-done', (event) => page.lateReceived.push(event.name));
+    });
     const received = await waitUntil(async () => {
       const list = await app.evaluate(() => (window as unknown as { received: string[] }).received);
       return list.includes('app-update-done') && list.includes('backend-check-failed') && list;
     }, 10_000, 'the released events');
     // Produced update first (a development run ends its step at once), released backend first.
     expect(received).toEqual(['backend-check-failed', 'app-update-done']);
+    expect(await app.evaluate(() => (window as unknown as { lateReceived: string[] }).lateReceived)).toEqual(['app-update-done']);
   });
 
   it('refuses calls from a frame of another origin', async () => {

@@ -48,23 +48,14 @@ export class MainWindow implements AppWindow {
   private readonly dialogs = new Map<number, { resolve(button: number): void; cancelId: number }>();
   private size: Size = { ...PAGE_AREA };
   private shown = false;
-  private readonly firstLoad: Promise<void>;
-  private resolveFirstLoad!: () => void;
 
-  private constructor(private readonly options: MainWindowOptions) {
-    this.firstLoad = new Promise((resolve) => (this.resolveFirstLoad = resolve));
-  }
+  private constructor(private readonly options: MainWindowOptions) {}
 
   /** Attaches to the browser window, installs the bridge and starts loading the screens. */
   static async open(options: MainWindowOptions): Promise<MainWindow> {
     const window = new MainWindow(options);
     await window.attach();
     return window;
-  }
-
-  /** Settles once the screens' page has loaded for the first time and the window is shown. */
-  whenShown(): Promise<void> {
-    return this.firstLoad;
   }
 
   isDestroyed(): boolean {
@@ -120,12 +111,6 @@ export class MainWindow implements AppWindow {
 
   async focus(): Promise<void> {
     await this.session.send('Page.bringToFront').catch(() => undefined);
-  }
-
-  /** Closes the window without asking. */
-  async close(): Promise<void> {
-    if (this.destroyed) return;
-    await this.options.cdp.send('Target.closeTarget', { targetId: this.options.targetId }).catch(() => undefined);
   }
 
   private async attach(): Promise<void> {
@@ -209,7 +194,6 @@ export class MainWindow implements AppWindow {
     } catch (error) {
       console.error('[window] could not size the window:', error);
     }
-    this.resolveFirstLoad();
   }
 
   private async onWindowMessage(message: WindowMessage): Promise<void> {
@@ -242,7 +226,6 @@ export class MainWindow implements AppWindow {
     this.destroyed = true;
     this.loadListeners = [];
     this.cancelDialogs();
-    this.resolveFirstLoad();
     for (const listener of this.closedListeners) listener();
   }
 

@@ -62,7 +62,7 @@ export class WindowHost {
   private guard: TargetGuard | undefined;
   private initialTarget: string | undefined;
   private quitting = false;
-  readonly files: AppFiles;
+  private readonly files: AppFiles;
   /** Renders HTML to PDF in a background window (available once ready). */
   readonly renderHtmlPdf: HtmlPdfRenderer = (html, options) => {
     if (!this.browser || !this.guard) return Promise.reject(new Error('the browser is not running'));
@@ -99,9 +99,6 @@ export class WindowHost {
     });
     this.browser = browser;
     void this.files.warm();
-    browser.cdp.onClose(() => {
-      if (!this.quitting) console.log('[window] the browser has gone away');
-    });
     const { targetInfos } = await browser.cdp
       .send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets')
       .catch((error: Error) => {
@@ -119,6 +116,13 @@ export class WindowHost {
     this.guard = new TargetGuard(browser.cdp);
     if (this.initialTarget) this.guard.adopt(this.initialTarget);
     await this.guard.start();
+    // Without the browser nothing can be shown; also when no window was ever made. (A browser
+    // gone before this point fails the start instead.)
+    browser.cdp.onClose(() => {
+      if (this.quitting) return;
+      console.log('[window] the browser has gone away');
+      this.quit();
+    });
   }
 
   /** Opens a main window: the browser's first window, or a new one once that is gone. */
