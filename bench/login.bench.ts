@@ -9,8 +9,8 @@ import { ACCOUNT_CONCURRENCY, settleLimited } from '../src/betting/limited';
 import { setWithExpiry, USER_ID } from '../src/session/authKeysCore';
 
 // Logging 50 accounts in (25 ono, 25 tsf) ten at a time against sites that take a fixed time per
-// request, beside the lower bound ceil(N / 10) x the longest request chain of one account.
-// Goal: ratio at most 1.15.
+// request, beside the ideal: the time ten places need for these request chains, taken in list
+// order as places free up, with no cost of our own. Goal: ratio at most 1.15.
 
 const LATENCY_MS = 40;
 const PER_SYSTEM = 25;
@@ -18,6 +18,16 @@ const ROUNDS = 3;
 /** ono: backend login, game selection, account data, lobby; tsf: backend login, state command. */
 const CHAIN = { ono: 4, tsf: 2 } as const;
 const BOUND_MS = 60_000;
+
+/** The time `limit` places take for tasks of these lengths, each started in order on the first free place. */
+function idealScheduleMs(lengths: readonly number[], limit: number): number {
+  const freeAt: number[] = Array.from({ length: limit }, () => 0);
+  for (const length of lengths) {
+    const first = freeAt.indexOf(Math.min(...freeAt));
+    freeAt[first] += length;
+  }
+  return Math.max(...freeAt);
+}
 
 export async function run(): Promise<void> {
   const sims = await startSimulators();
@@ -59,19 +69,22 @@ export async function run(): Promise<void> {
     setActivePinia(createPinia());
     const store = useBetUserStore();
     const accounts = 2 * PER_SYSTEM;
-    const lowerBound = Math.ceil(accounts / ACCOUNT_CONCURRENCY) * Math.max(CHAIN.ono, CHAIN.tsf) * LATENCY_MS;
     const ratios: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       await store.getAllBetUser();
+      const ideal = idealScheduleMs(
+        store.betUsers.map((user) => CHAIN[user.sys] * LATENCY_MS),
+        ACCOUNT_CONCURRENCY,
+      );
       for (const server of [sims.backend, sims.ono, sims.tsf]) server.log.length = 0;
       const started = performance.now();
       const results = await settleLimited(store.betUsers.map(loginRequestOf), (request) => store.fetchLogin(request));
       const elapsed = performance.now() - started;
       const failed = results.filter((result) => result.status === 'rejected').length;
       if (failed) throw new Error(`${failed} logins failed`);
-      ratios.push(elapsed / lowerBound);
+      ratios.push(elapsed / ideal);
       console.log(
-        `round ${round}: ${accounts} accounts in ${elapsed.toFixed(0)} ms, lower bound ${lowerBound} ms, ratio ${(elapsed / lowerBound).toFixed(3)}`,
+        `round ${round}: ${accounts} accounts in ${elapsed.toFixed(0)} ms, ideal ${ideal} ms, ratio ${(elapsed / ideal).toFixed(3)}`,
       );
     }
     const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];

@@ -1,4 +1,5 @@
 /** Seed data of the simulators, used by `npm start` and the tests. */
+import { NUMBERS } from './numbers';
 import type { OnoAccountSeed } from './ono/site';
 import type { TsfAccountSeed } from './tsf/site';
 
@@ -39,9 +40,7 @@ export const SEED_SERVICE_USERS: readonly SeedServiceUser[] = [
 
 /** A market table with some spread: number n gets a total of ((n x 37) mod 23) x 100 + seed. */
 function seedMarket(seed: number): Record<string, number> {
-  return Object.fromEntries(
-    Array.from({ length: 39 }, (_, i) => [String(i + 1).padStart(2, '0'), (((i + 1) * 37) % 23) * 100 + seed]),
-  );
+  return Object.fromEntries(NUMBERS.map((number, i) => [number, (((i + 1) * 37) % 23) * 100 + seed]));
 }
 
 /** The seed user's ono accounts, all on an open market; the site is the simulated ono site. */

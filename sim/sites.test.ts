@@ -109,3 +109,16 @@ describe('tsf site', () => {
     sims.backend.setFault(tsf.account, null);
   });
 });
+
+describe('site control routes', () => {
+  it.each([
+    ['ono', ono.account, { noGame13: true }],
+    ['tsf', tsf.account, { emptyAry: true }],
+  ] as const)('%s: scripts only an account it has', async (name, account, script) => {
+    const setScript = (who: string) => post(sims.addresses[name], `/__sim/${name}/accounts/${who}/script`, script);
+    expect((await setScript('nobody')).status).toBe(404);
+    expect((await setScript(account)).status).toBe(204);
+    expect(sims[name].site.accounts.get(account)?.script).toEqual(script);
+    sims[name].site.setScript(account, {});
+  });
+});

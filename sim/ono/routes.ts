@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { accountFaultConsumed } from '../accountFaults';
 import { type SimReply, type SimRequest, type SimServer } from '../framework';
 import { NUMBERS } from '../numbers';
-import { ONO_CURRENT_PHASE, type OnoAccount, type OnoAccountSeed, type OnoScript, type OnoSite } from './site';
+import { registerAccountControls } from '../siteControls';
+import { ONO_CURRENT_PHASE, type OnoAccount, type OnoSite } from './site';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -114,14 +115,5 @@ export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
     return { body: { GroupData: { '101': rows } } };
   });
 
-  // Control: add or replace an account; set its site script.
-  server.route('POST', '/__sim/ono/accounts', (req) => {
-    site.addAccount(req.body as OnoAccountSeed);
-    return { status: 204 };
-  });
-  server.route('POST', '/__sim/ono/accounts/:account/script', (req) => {
-    if (!site.accounts.has(req.params.account)) return { status: 404, body: { detail: 'no such account' } };
-    site.setScript(req.params.account, req.body as OnoScript);
-    return { status: 204 };
-  });
+  registerAccountControls(server, 'ono', site);
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { NUMBERS } from '../numbers';
+import { marketTable } from '../numbers';
 
 /** An account of the simulated ono site, as seeds and tests give it. */
 export interface OnoAccountSeed {
@@ -61,7 +61,7 @@ export class OnoSite {
       lobbyState: 1,
       agentId: this.nextAgent++,
       ...seed,
-      market: new Map(NUMBERS.map((n) => [n, seed.market?.[n] ?? 0])),
+      market: marketTable(seed.market),
       script: {},
     };
     this.accounts.set(seed.account, account);

@@ -1,8 +1,9 @@
-import { accountFaultConsumed } from '../accountFaults';
 import type { ServerResponse } from 'node:http';
+import { accountFaultConsumed } from '../accountFaults';
 import type { SimReply, SimRequest, SimServer } from '../framework';
 import { NUMBERS } from '../numbers';
-import type { TsfAccount, TsfAccountSeed, TsfScript, TsfSite } from './site';
+import { registerAccountControls } from '../siteControls';
+import type { TsfAccount, TsfSite } from './site';
 
 const TEXT = { 'content-type': 'text/plain; charset=utf-8' };
 
@@ -65,13 +66,5 @@ export function registerTsfRoutes(server: SimServer, site: TsfSite, commands: Ga
     return { body: { ary: [['號碼', '金額'], ...rows] } };
   });
 
-  server.route('POST', '/__sim/tsf/accounts', (req) => {
-    site.addAccount(req.body as TsfAccountSeed);
-    return { status: 204 };
-  });
-  server.route('POST', '/__sim/tsf/accounts/:account/script', (req) => {
-    if (!site.accounts.has(req.params.account)) return { status: 404, body: { detail: 'no such account' } };
-    site.setScript(req.params.account, req.body as TsfScript);
-    return { status: 204 };
-  });
+  registerAccountControls(server, 'tsf', site);
 }

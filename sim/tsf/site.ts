@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { NUMBERS } from '../numbers';
+import { marketTable } from '../numbers';
 
 /** An account of the simulated tsf site. */
 export interface TsfAccountSeed {
@@ -50,7 +50,7 @@ export class TsfSite {
       prices: {},
       stateFlag: 'Y',
       ...seed,
-      market: new Map(NUMBERS.map((n) => [n, seed.market?.[n] ?? 0])),
+      market: marketTable(seed.market),
       script: {},
     };
     this.accounts.set(seed.account, account);

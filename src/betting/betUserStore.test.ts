@@ -231,55 +231,61 @@ describe('logging in while the list changes', () => {
   const answer = (data: ProxyAnswer['data']): ProxyAnswer => ({ data, status: 200, headers: {} });
   const accountData = [0, 0, 0, 0, 9000, [97, 0, 500, 10], {}, {}, { '01': 700 }];
 
-  /** An ono site whose lobby answer waits for `gate`. */
-  function onoSite(gate: Promise<void>) {
-    api.post.mockResolvedValue(answer({ Redirect: '//ono.example/Command/Login', sessionCookieName: 'SID', sessionCookieValue: 'v1' }));
+  /** An ono site whose backend login or lobby answer waits until the returned `open` is called. */
+  function gatedOnoSite(gated: 'login' | 'lobby') {
+    const gate = later<void>();
+    const held = (step: 'login' | 'lobby') => (step === gated ? gate.promise : Promise.resolve());
+    api.post.mockImplementation(async () => {
+      await held('login');
+      return answer({ Redirect: '//ono.example/Command/Login', sessionCookieName: 'SID', sessionCookieValue: 'v1' });
+    });
     originApi.post.mockImplementation(async (url: string) => {
       if (url.includes('UpdateData')) return answer(accountData);
       if (url.includes('FrontLobby')) {
-        await gate;
+        await held('lobby');
         return answer({ Games: [[13, '539', '', 1]] });
       }
       return answer({ Result: 0 });
     });
+    return { open: () => gate.resolve() };
   }
 
-  it('completes the login on the entry that a reload put in place', async () => {
+  it('writes into the entry it found after the login reply, so a later reload stays logged out', async () => {
     const store = useBetUserStore();
     await store.getAllBetUser();
-    const gate = later<void>();
-    onoSite(gate.promise);
-    const login = store.fetchLogin(loginRequestOf(store.betUsers[0]));
+    const site = gatedOnoSite('lobby');
+    const found = store.betUsers[0];
+    const login = store.fetchLogin(loginRequestOf(found));
     await vi.waitFor(() => expect(originApi.post).toHaveBeenCalledTimes(3));
     await store.getAllBetUser();
-    gate.resolve();
+    site.open();
     await login;
-    expect(store.betUsers[0]).toMatchObject({
-      isLoggedIn: true,
-      gameStatus: GAME_STATUS_OPEN,
-      apiurl: 'http://ono.example',
-      sessionCookie: 'SID=v1',
-      total_max: 9000,
-      per_number_limit: 700,
-    });
-    expect(store.betUsers[0].bet_data).toHaveLength(39);
+    expect(found).toMatchObject({ isLoggedIn: true, gameStatus: GAME_STATUS_OPEN, total_max: 9000, per_number_limit: 700 });
+    expect(store.betUsers[0]).not.toBe(found);
+    expect(store.betUsers[0]).toMatchObject({ isLoggedIn: false, gameStatus: GAME_STATUS_OFFLINE });
+    expect(store.betUsers[0].apiurl).toBeUndefined();
   });
 
   it.each([
+    ['renamed', () => (stored[0].nickName = 'renamed'), null],
     ['removed', () => (stored = stored.slice(1)), ENTRY_GONE],
     ['edited to another address', () => (stored[0].address = 'http://other.example'), ENTRY_CHANGED],
-  ])('fails when the account was %s meanwhile', async (_case, change, message) => {
+  ])('when the account was %s before the login reply', async (_case, change, message) => {
     const store = useBetUserStore();
     await store.getAllBetUser();
-    const gate = later<void>();
-    onoSite(gate.promise);
+    const site = gatedOnoSite('login');
     const login = store.fetchLogin(loginRequestOf(store.betUsers[0]));
-    await vi.waitFor(() => expect(originApi.post).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(api.post).toHaveBeenCalledTimes(1));
     change();
     await store.getAllBetUser();
-    gate.resolve();
+    site.open();
+    if (message === null) {
+      await login;
+      expect(store.betUsers[0]).toMatchObject({ nickName: 'renamed', isLoggedIn: true, sessionCookie: 'SID=v1' });
+      return;
+    }
     expect(parseIpcError(await login.catch((error: unknown) => error))).toEqual({ error: message });
-    expect(store.betUsers.some((user) => user.isLoggedIn)).toBe(false);
+    expect(store.betUsers.some((user) => user.isLoggedIn || user.apiurl !== undefined)).toBe(false);
     expect(useLogStore().logs.at(-1)).toContain('帳號 nick-a 登入失敗');
   });
 

@@ -9,7 +9,6 @@ import {
   failureStatus,
   isRecord,
   malformedReply,
-  SITE_SCHEME_PREFIX,
   type MarketTotals,
 } from './sites/common';
 import {
@@ -19,6 +18,7 @@ import {
   marketTotalsFromOnoCrawl,
   marketTotalsFromReport,
   ONO_PATHS,
+  onoApiUrl,
   onoSessionCookie,
   phaseListBody,
   readReportQuery,
@@ -27,10 +27,10 @@ import {
   REPORT_QUERY_SCHEME,
   reportResultForm,
   stampedAddress,
-  type OnoSession,
+  type ReportSessionRecord,
 } from './sites/ono';
 import { marketAry, marketCommandBody, marketTotalsFromAry, marketTotalsFromTsfCrawl, TSF_MARKET_COMMAND_PATH } from './sites/tsf';
-import { onoBackendLogin, postOnoSite, postTsfSite, tsfMarketLogin } from './siteRequests';
+import { loginBodyOf, onoBackendLogin, postOnoSite, postTsfSite, tsfMarketLogin } from './siteRequests';
 
 /** The source account's site login, as the data screen holds it. */
 export type MarketFetchRequest = CrawlBody;
@@ -80,13 +80,14 @@ function logError(message: string): void {
   useLogStore().addLog('error', LOG_CATEGORY, message);
 }
 
-interface SourceAccount {
+/** The source account of one fetch, as the data screen gave it. */
+interface FetchSource {
   sys: string;
   request: MarketFetchRequest;
   name: string;
 }
 
-async function rememberSource({ sys, request, name }: SourceAccount): Promise<void> {
+async function rememberSource({ sys, request, name }: FetchSource): Promise<void> {
   await window.api.memorySourceUser({
     username: request.username,
     password: request.password,
@@ -107,17 +108,17 @@ async function logged<T>(prefix: string, step: () => Promise<T>): Promise<T> {
   }
 }
 
-async function fetchOnoByReport(source: SourceAccount, session: OnoSession, table: MarketTable): Promise<void> {
+/** The ono report path, for sites that refuse the phase list. */
+async function fetchMarketByReport(source: FetchSource, session: ReportSessionRecord, table: MarketTable): Promise<void> {
   const cookie = onoSessionCookie(session);
   try {
-    const date = reportDate();
     const query = await postOnoSite(
-      stampedAddress(REPORT_QUERY_SCHEME + session.host, ONO_PATHS.reportQuery),
-      reportQueryForm(date),
+      stampedAddress(REPORT_QUERY_SCHEME + session.originApiUrl, ONO_PATHS.reportQuery),
+      reportQueryForm(reportDate()),
       cookie,
     );
     const result = await postOnoSite(
-      stampedAddress(SITE_SCHEME_PREFIX + session.host, ONO_PATHS.reportResult),
+      stampedAddress(onoApiUrl(session), ONO_PATHS.reportResult),
       reportResultForm(readReportQuery(query.data)),
       cookie,
     );
@@ -131,20 +132,18 @@ async function fetchOnoByReport(source: SourceAccount, session: OnoSession, tabl
   logInfo(MARKET_LINES.onoSucceeded);
 }
 
-async function fetchOnoByApi(source: SourceAccount, table: MarketTable): Promise<void> {
+async function fetchOnoByApi(source: FetchSource, table: MarketTable): Promise<void> {
   const { request } = source;
   logInfo(MARKET_LINES.onoStart);
-  const session = await logged(MARKET_LINES.onoLoginFailed, () =>
-    onoBackendLogin({ base_url: request.url, account: request.username, password: request.password }),
-  );
-  const apiurl = SITE_SCHEME_PREFIX + session.host;
+  const session = await logged(MARKET_LINES.onoLoginFailed, () => onoBackendLogin(loginBodyOf(request)));
+  const apiurl = onoApiUrl(session);
   const cookie = onoSessionCookie(session);
 
   let phases;
   try {
     phases = await postOnoSite(stampedAddress(apiurl, ONO_PATHS.phaseList), phaseListBody(), cookie);
   } catch (error) {
-    if (failureStatus(error) === 404) return fetchOnoByReport(source, session, table);
+    if (failureStatus(error) === 404) return fetchMarketByReport(source, session, table);
     logError(MARKET_LINES.onoPhasesFailed);
     throw error;
   }
@@ -162,14 +161,11 @@ async function fetchOnoByApi(source: SourceAccount, table: MarketTable): Promise
   logInfo(MARKET_LINES.onoSucceeded);
 }
 
-async function fetchTsfByApi(source: SourceAccount, table: MarketTable): Promise<void> {
+async function fetchTsfByApi(source: FetchSource, table: MarketTable): Promise<void> {
   const { request } = source;
   logInfo(MARKET_LINES.tsfStart);
   const ary = await logged(MARKET_LINES.tsfFailed, async () => {
-    const sid = await tsfMarketLogin(
-      { base_url: request.url, account: request.username, password: request.password },
-      TSF_NO_SID,
-    );
+    const sid = await tsfMarketLogin(loginBodyOf(request), TSF_NO_SID);
     const answer = await postTsfSite(request.url + TSF_MARKET_COMMAND_PATH, marketCommandBody(sid));
     const rows = marketAry(answer.data);
     if (!rows) throw malformedReply(TSF_EMPTY_MARKET);
@@ -181,13 +177,13 @@ async function fetchTsfByApi(source: SourceAccount, table: MarketTable): Promise
 }
 
 /** Reads the market table straight from the source account's site. */
-export async function fetchMarketByApi(source: SourceAccount, table: MarketTable): Promise<void> {
+async function fetchMarketByApi(source: FetchSource, table: MarketTable): Promise<void> {
   if (source.sys === 'ono') return fetchOnoByApi(source, table);
   if (source.sys === 'tsf') return fetchTsfByApi(source, table);
 }
 
 /** The local backend crawls the table instead. */
-export async function fetchMarketByCrawler(source: SourceAccount, table: MarketTable): Promise<void> {
+async function fetchMarketByCrawler(source: FetchSource, table: MarketTable): Promise<void> {
   try {
     logInfo(MARKET_LINES.crawlStart);
     const isTsf = source.sys === 'tsf';
@@ -214,7 +210,7 @@ export async function fetchMarketTable(
   name: string,
   table: MarketTable,
 ): Promise<void> {
-  const source: SourceAccount = { sys, request, name };
+  const source: FetchSource = { sys, request, name };
   try {
     await fetchMarketByApi(source, table);
   } catch (error) {

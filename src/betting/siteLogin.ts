@@ -1,3 +1,4 @@
+import { screenFailure } from '../session/ipcError';
 import { useLogStore } from '../session/logStore';
 import type { BetUser, BetUserLoginRequest, BetUserWithCookies } from './betUser';
 import { malformedReply, replyText } from './sites/common';
@@ -23,7 +24,7 @@ import {
   tsfPriceItems,
   tsfStateFlag,
 } from './sites/tsf';
-import { onoBackendLogin, postOnoSite, postTsfSite, tsfAccountLogin, type SiteCredentials } from './siteRequests';
+import { loginBodyOf, onoBackendLogin, postOnoSite, postTsfSite, tsfAccountLogin } from './siteRequests';
 
 const LOG_CATEGORY = 'UserInfo';
 const START_SUFFIX = ' 開始登入';
@@ -36,59 +37,49 @@ export const ENTRY_CHANGED = '帳號資料已變更，請重新登入';
 export type FindBetUser = (id: string) => BetUser | undefined;
 
 /**
- * Writes a login's results onto the account's entry, found again by id at every write: the list
- * may have been reloaded meanwhile. A new entry of the same account first gets what the login
- * wrote before, so it never holds half a login; an entry that now names another account fails.
+ * The account's entry, looked up once right after the login reply; every later write goes to it,
+ * so what lands after a reload stays on the replaced entry. An entry that an edit made name
+ * another account fails: it must never hold this account's session.
  */
-class EntryWriter {
-  private readonly written: Partial<BetUserWithCookies> = {};
-  private entry: BetUser | undefined;
-
-  constructor(
-    private readonly request: BetUserLoginRequest,
-    private readonly find: FindBetUser,
-  ) {}
-
-  write(fields: Partial<BetUserWithCookies>): void {
-    const entry = this.find(this.request.id);
-    if (!entry) throw malformedReply(ENTRY_GONE);
-    const { url, username, sys } = this.request;
-    if (entry.address !== url || entry.account !== username || entry.sys !== sys) throw malformedReply(ENTRY_CHANGED);
-    if (entry !== this.entry) Object.assign(entry, this.written);
-    this.entry = entry;
-    Object.assign(this.written, fields);
-    Object.assign(entry, fields);
+function entryOf(request: BetUserLoginRequest, find: FindBetUser): BetUser {
+  const entry = find(request.id);
+  if (!entry) throw screenFailure(ENTRY_GONE);
+  if (entry.address !== request.url || entry.account !== request.username || entry.sys !== request.sys) {
+    throw screenFailure(ENTRY_CHANGED);
   }
+  return entry;
 }
 
-function credentialsOf(request: BetUserLoginRequest): SiteCredentials {
-  return { base_url: request.url, account: request.username, password: request.password };
+function write(entry: BetUser, fields: Partial<BetUserWithCookies>): void {
+  Object.assign(entry, fields);
 }
 
-async function loginOno(request: BetUserLoginRequest, entry: EntryWriter): Promise<void> {
+async function loginOno(request: BetUserLoginRequest, find: FindBetUser): Promise<void> {
   // O1
-  const session = await onoBackendLogin(credentialsOf(request));
+  const session = await onoBackendLogin(loginBodyOf(request));
   const apiurl = onoApiUrl(session);
   const sessionCookie = onoSessionCookie(session);
-  entry.write({ apiurl, sessionCookie });
+  const entry = entryOf(request, find);
+  write(entry, { apiurl, sessionCookie });
   // O2: the reply says nothing we need.
   await postOnoSite(apiurl + ONO_PATHS.gameSelection, { GameID: ONO_GAME_ID }, sessionCookie);
   // O3: one time stamp for the account data and the lobby.
   const now = Date.now();
   const accountData = await postOnoSite(stampedAddress(apiurl, ONO_PATHS.accountData, now), { Stamp: 0 }, sessionCookie);
-  entry.write({ bet_data: parseAccountCosts(accountData.data), ...parseAccountLimits(accountData.data) });
+  write(entry, { bet_data: parseAccountCosts(accountData.data), ...parseAccountLimits(accountData.data) });
   // O4
   const lobby = await postOnoSite(stampedAddress(apiurl, ONO_PATHS.lobbyInfo, now), { Stamp: 0 }, sessionCookie);
   const gameStatus = onoGameStatus(lobbyGameState(lobby.data));
-  entry.write(gameStatus === undefined ? { isLoggedIn: true } : { gameStatus, isLoggedIn: true });
+  write(entry, gameStatus === undefined ? { isLoggedIn: true } : { gameStatus, isLoggedIn: true });
 }
 
-async function loginTsf(request: BetUserLoginRequest, entry: EntryWriter): Promise<void> {
+async function loginTsf(request: BetUserLoginRequest, find: FindBetUser): Promise<void> {
   // T1
-  const { cookies, raw } = await tsfAccountLogin(credentialsOf(request));
-  entry.write(cookies);
+  const { cookies, raw } = await tsfAccountLogin(loginBodyOf(request));
+  const entry = entryOf(request, find);
+  write(entry, cookies);
   const { rate, limits } = parseTsfTerms(raw);
-  entry.write({ ...limits });
+  write(entry, { ...limits });
   // T2
   const sessionKey = cookies[cookieField(1)];
   const userKey = cookies[cookieField(0)];
@@ -99,7 +90,7 @@ async function loginTsf(request: BetUserLoginRequest, entry: EntryWriter): Promi
   const flag = tsfStateFlag(reply);
   const gameStatus = flag === undefined ? undefined : tsfGameStatus(flag);
   const prices = tsfPriceItems(reply);
-  entry.write({
+  write(entry, {
     ...(gameStatus === undefined ? {} : { gameStatus }),
     ...(prices === undefined ? {} : { bet_data: tsfCostList(rate, prices) }),
     isLoggedIn: true,
@@ -114,7 +105,7 @@ export async function loginOnSite(request: BetUserLoginRequest, find: FindBetUse
   const login = request.sys === 'ono' ? loginOno : request.sys === 'tsf' ? loginTsf : undefined;
   if (!login) return;
   try {
-    await login(request, new EntryWriter(request, find));
+    await login(request, find);
   } catch (error) {
     log.addLog('error', LOG_CATEGORY, label + FAILURE_SUFFIX);
     throw error;

@@ -1,24 +1,29 @@
-import { BACKEND_PATHS, TSF_LOGIN_MODES, type TsfLoginMode } from '../common/backendOperations';
+import {
+  BACKEND_PATHS,
+  TSF_LOGIN_MODES,
+  type SiteLoginBody,
+  type TsfLoginBody,
+  type TsfLoginMode,
+} from '../common/backendOperations';
 import type { ProxyAnswer, ProxyRequest } from '../common/proxy';
 import { BACKEND_LOGIN_TIMEOUT_MS, isRecord, malformedReply, SITE_TIMEOUT_MS, XHR_HEADER } from './sites/common';
-import { readOnoLogin, type OnoSession } from './sites/ono';
+import { readOnoLogin, type ReportSessionRecord } from './sites/ono';
 import { tsfCookieFields, type TsfCookieFields } from './sites/tsf';
 
-/** The account a backend login is made for. */
-export interface SiteCredentials {
-  base_url: string;
-  account: string;
-  password: string;
+/** The backend login body of an account given by its site address and login. */
+export function loginBodyOf(account: { url: string; username: string; password: string }): SiteLoginBody {
+  return { base_url: account.url, account: account.username, password: account.password };
 }
 
 /** O1: the backend logs the account in on its ono site; the reply is checked before use. */
-export async function onoBackendLogin(credentials: SiteCredentials): Promise<OnoSession> {
+export async function onoBackendLogin(credentials: SiteLoginBody): Promise<ReportSessionRecord> {
   const answer = await window.api.post(BACKEND_PATHS.onoLogin, { ...credentials }, { timeout: BACKEND_LOGIN_TIMEOUT_MS });
   return readOnoLogin(answer.data);
 }
 
-function tsfBackendLogin(credentials: SiteCredentials, mode: TsfLoginMode): Promise<ProxyAnswer> {
-  return window.api.post(BACKEND_PATHS.tsfLogin, { ...credentials, mode }, { timeout: BACKEND_LOGIN_TIMEOUT_MS });
+function tsfBackendLogin(credentials: SiteLoginBody, mode: TsfLoginMode): Promise<ProxyAnswer> {
+  const body = { ...credentials, mode } satisfies TsfLoginBody;
+  return window.api.post(BACKEND_PATHS.tsfLogin, body, { timeout: BACKEND_LOGIN_TIMEOUT_MS });
 }
 
 export interface TsfAccountSession {
@@ -28,7 +33,7 @@ export interface TsfAccountSession {
 }
 
 /** T1's login: the account's cookie fields (checked) and `raw`. */
-export async function tsfAccountLogin(credentials: SiteCredentials): Promise<TsfAccountSession> {
+export async function tsfAccountLogin(credentials: SiteLoginBody): Promise<TsfAccountSession> {
   const answer = await tsfBackendLogin(credentials, TSF_LOGIN_MODES.account);
   const reply = isRecord(answer.data) ? answer.data : {};
   const data = isRecord(reply.data) ? reply.data : {};
@@ -36,7 +41,7 @@ export async function tsfAccountLogin(credentials: SiteCredentials): Promise<Tsf
 }
 
 /** The market-login session id, or the given failure when the reply holds none. */
-export async function tsfMarketLogin(credentials: SiteCredentials, missingSidReason: string): Promise<string> {
+export async function tsfMarketLogin(credentials: SiteLoginBody, missingSidReason: string): Promise<string> {
   const answer = await tsfBackendLogin(credentials, TSF_LOGIN_MODES.market);
   const sid = isRecord(answer.data) ? answer.data.sid : undefined;
   if (typeof sid !== 'string' || sid === '') throw malformedReply(missingSidReason);

@@ -36,7 +36,11 @@ function start(config: BridgeBootConfig): void {
 
   const adminRequest = createTokenWrapper({
     send: (request) => link.invoke('service-http', [request]) as Promise<ProxyAnswer>,
-    logout: () => void window.authBridge?.logout?.(),
+    logout: () => {
+      // The screens show their own failure; a rejected logout must not go unhandled here.
+      const done = window.authBridge?.logout?.();
+      if (done instanceof Promise) done.catch(() => undefined);
+    },
   });
   const objects = createBridgeObjects({
     transport: link,

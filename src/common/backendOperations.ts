@@ -17,13 +17,14 @@ export const TSF_LOGIN_MODES = {
 } as const;
 export type TsfLoginMode = (typeof TSF_LOGIN_MODES)[keyof typeof TSF_LOGIN_MODES];
 
-export interface OnoLoginBody {
+/** The body of the ono login; the tsf login adds its `mode`. */
+export interface SiteLoginBody {
   base_url: string;
   account: string;
   password: string;
 }
 
-export interface TsfLoginBody extends OnoLoginBody {
+export interface TsfLoginBody extends SiteLoginBody {
   mode: TsfLoginMode;
 }
 

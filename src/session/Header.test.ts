@@ -1,13 +1,10 @@
-import 'fake-indexeddb/auto';
 import { ElDialog } from 'element-plus';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { del } from 'idb-keyval';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_PATHS, passwordPath } from '../common/serviceOperations';
-import { clearAllAuth, USERINFO, authDb } from './authKeys';
+import { USERINFO, authDb } from './authKeys';
 import { useAuthStore } from './authStore';
 import Header from './Header.vue';
-import { GENERIC_FAILURE_TEXT } from './ipcError';
-import { del } from 'idb-keyval';
-import { FakeWebSocket, useSessionFakeTimers } from './testing/fakeWebSocket';
 import {
   TEST_USER_ID,
   answer,
@@ -16,7 +13,9 @@ import {
   serviceFailure,
   type FrameBridge,
 } from './testing/frameBridge';
+import { useFrameTestEnvironment } from './testing/frameTest';
 import { freshStores, mountScreen, settle } from './testing/mountScreen';
+import { FAILED_PASSWORD_CHANGES, REFUSED_PASSWORD_INPUTS } from './testing/passwordCases';
 
 let bridge: FrameBridge;
 
@@ -42,9 +41,8 @@ async function changePassword(wrapper: Mounted, password: string, confirmation: 
 }
 
 describe('header', () => {
+  useFrameTestEnvironment();
   beforeEach(() => {
-    useSessionFakeTimers();
-    vi.stubGlobal('WebSocket', FakeWebSocket);
     bridge = installFrameBridge();
     routeSignIn(bridge, { username: 'amy' });
     bridge.route('get', SERVICE_PATHS.announcements, () =>
@@ -54,13 +52,6 @@ describe('header', () => {
         { enabled: true, content: '<b>第二則</b>' },
       ]),
     );
-  });
-  afterEach(async () => {
-    await useAuthStore().logout();
-    await clearAllAuth();
-    document.body.innerHTML = '';
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   it('shows the enabled announcements in order, as text, and the stored user name', async () => {
@@ -88,10 +79,7 @@ describe('header', () => {
   });
 
   describe('password change', () => {
-    it.each([
-      ['', 'abc', '欄位未填寫'],
-      ['abc', 'abd', '兩次輸入的密碼不一致'],
-    ])('refuses %j and %j before any request', async (password, confirmation, text) => {
+    it.each(REFUSED_PASSWORD_INPUTS)('refuses %j and %j before any request', async (password, confirmation, text) => {
       const wrapper = await mountHeader();
       await changePassword(wrapper, password, confirmation);
       expect(message(wrapper)).toBe(text);
@@ -120,10 +108,7 @@ describe('header', () => {
       expect(useAuthStore().isLoggedIn).toBe(true);
     });
 
-    it.each([
-      ["the service's message", serviceFailure(400, { error: '密碼不可與舊密碼相同' }), '密碼不可與舊密碼相同'],
-      ['the generic text', serviceFailure(500, ''), GENERIC_FAILURE_TEXT],
-    ])('shows %s on failure and keeps the session', async (_case, failure, text) => {
+    it.each(FAILED_PASSWORD_CHANGES)('shows %s on failure and keeps the session', async (_case, failure, text) => {
       bridge.route('put', passwordPath(TEST_USER_ID), () => Promise.reject(failure));
       const wrapper = await mountHeader();
       await changePassword(wrapper, 'newpass', 'newpass');

@@ -1,13 +1,10 @@
-import 'fake-indexeddb/auto';
 import { ElDialog } from 'element-plus';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_PATHS, passwordPath } from '../common/serviceOperations';
 import { ROLE_REFUSED_TEXT, useAuthStore } from './authStore';
-import { clearAllAuth } from './authKeys';
 import { GENERIC_FAILURE_TEXT } from './ipcError';
 import LoginView from './LoginView.vue';
 import { REMEMBER_ME_KEY } from './rememberMe';
-import { FakeWebSocket, useSessionFakeTimers } from './testing/fakeWebSocket';
 import {
   TEST_USER_ID,
   answer,
@@ -16,7 +13,9 @@ import {
   serviceFailure,
   type FrameBridge,
 } from './testing/frameBridge';
+import { useFrameTestEnvironment } from './testing/frameTest';
 import { mountScreen, settle } from './testing/mountScreen';
+import { FAILED_PASSWORD_CHANGES, REFUSED_PASSWORD_INPUTS } from './testing/passwordCases';
 
 let bridge: FrameBridge;
 
@@ -40,19 +39,11 @@ async function signIn(wrapper: Login, username: string, password: string) {
 }
 
 describe('sign-in screen', () => {
-  beforeEach(async () => {
-    useSessionFakeTimers();
-    vi.stubGlobal('WebSocket', FakeWebSocket);
+  useFrameTestEnvironment();
+  beforeEach(() => {
     localStorage.clear();
     bridge = installFrameBridge();
     routeSignIn(bridge);
-  });
-  afterEach(async () => {
-    await useAuthStore().logout();
-    await clearAllAuth();
-    document.body.innerHTML = '';
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   it('sends the name and password in lower case and remembers only the name', async () => {
@@ -117,6 +108,16 @@ describe('sign-in screen', () => {
     expect(document.activeElement).toBe(passwordInput(wrapper).element);
   });
 
+  it('keeps an error text while the next sign-in is under way', async () => {
+    bridge.route('post', SERVICE_PATHS.login, () => Promise.reject(serviceFailure(401, { error: '帳號或密碼錯誤' })));
+    const wrapper = await mountLogin();
+    await signIn(wrapper, 'amy', 'wrong');
+    bridge.route('post', SERVICE_PATHS.login, () => new Promise(() => {}));
+    await signIn(wrapper, 'amy', 'secret');
+    expect(bridge.adminApi.post).toHaveBeenCalledTimes(2);
+    expect(errorLine(wrapper)).toBe('帳號或密碼錯誤');
+  });
+
   it('shows the refusal of a role that may not sign in', async () => {
     routeSignIn(bridge, { role: 'admin' });
     const wrapper = await mountLogin();
@@ -145,8 +146,8 @@ describe('sign-in screen', () => {
     const dialogOpen = (wrapper: Login) => wrapper.findComponent(ElDialog).props('modelValue');
     const resetMessage = (wrapper: Login) => wrapper.find('.reset-message').text();
     async function submitReset(wrapper: Login, password: string, confirmation: string) {
-      await wrapper.find('.reset-new input').setValue(password);
-      await wrapper.find('.reset-confirm input').setValue(confirmation);
+      await wrapper.find('.reset-password-dialog .new-password input').setValue(password);
+      await wrapper.find('.reset-password-dialog .confirm-password input').setValue(confirmation);
       await wrapper.find('.reset-password-dialog form').trigger('submit');
       await settle();
     }
@@ -158,10 +159,7 @@ describe('sign-in screen', () => {
       expect(useAuthStore().isLoggedIn).toBe(false);
     });
 
-    it.each([
-      ['', 'x', '欄位未填寫'],
-      ['abc', 'abd', '兩次輸入的密碼不一致'],
-    ])('refuses %j and %j before any request', async (password, confirmation, text) => {
+    it.each(REFUSED_PASSWORD_INPUTS)('refuses %j and %j before any request', async (password, confirmation, text) => {
       const wrapper = await openReset();
       await submitReset(wrapper, password, confirmation);
       expect(resetMessage(wrapper)).toBe(text);
@@ -181,10 +179,21 @@ describe('sign-in screen', () => {
       expect(bridge.adminApi.post).toHaveBeenCalledTimes(1);
     });
 
-    it.each([
-      ["the service's message", serviceFailure(400, { error: '密碼長度不足' }), '密碼長度不足'],
-      ['the generic text', serviceFailure(500, ''), GENERIC_FAILURE_TEXT],
-    ])('keeps the dialog open with %s on failure', async (_case, failure, text) => {
+    it('cannot be closed or sent twice while saving', async () => {
+      bridge.route('put', passwordPath(TEST_USER_ID), () => new Promise(() => {}));
+      const wrapper = await openReset();
+      await submitReset(wrapper, 'newpass', 'newpass');
+      await wrapper.find('.reset-password-dialog form').trigger('submit');
+      await settle();
+      expect(bridge.adminApi.put).toHaveBeenCalledTimes(1);
+      expect(wrapper.findComponent(ElDialog).props()).toMatchObject({
+        showClose: false,
+        closeOnClickModal: false,
+        closeOnPressEscape: false,
+      });
+    });
+
+    it.each(FAILED_PASSWORD_CHANGES)('keeps the dialog open with %s on failure', async (_case, failure, text) => {
       bridge.route('put', passwordPath(TEST_USER_ID), () => Promise.reject(failure));
       const wrapper = await openReset();
       await submitReset(wrapper, 'newpass', 'newpass');

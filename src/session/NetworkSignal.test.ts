@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBetUserStore } from '../betting/betUserStore';
 import NetworkSignal from './NetworkSignal.vue';
 import { BAR_ALARM, BAR_LIT, BAR_UNLIT } from './signalLevel';
 import { installFrameBridge, type FrameBridge } from './testing/frameBridge';
+import { useFrameTestEnvironment } from './testing/frameTest';
 import { mountScreen } from './testing/mountScreen';
 
 let bridge: FrameBridge;
@@ -22,14 +23,9 @@ function barColoursShown(wrapper: Awaited<ReturnType<typeof mountSignal>>['wrapp
 }
 
 describe('network signal', () => {
+  useFrameTestEnvironment();
   beforeEach(() => {
-    vi.useFakeTimers();
     bridge = installFrameBridge();
-  });
-  afterEach(() => {
-    document.body.innerHTML = '';
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   it('shows no signal and five red bars before the first answer', () => {

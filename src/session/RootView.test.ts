@@ -1,11 +1,9 @@
-import 'fake-indexeddb/auto';
 import { ElDialog } from 'element-plus';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllAuth } from './authKeys';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from './authStore';
 import RootView from './RootView.vue';
-import { FakeWebSocket, useSessionFakeTimers } from './testing/fakeWebSocket';
 import { installFrameBridge, routeSignIn, type FrameBridge } from './testing/frameBridge';
+import { useFrameTestEnvironment } from './testing/frameTest';
 import { freshStores, mountScreen, settle } from './testing/mountScreen';
 
 let bridge: FrameBridge;
@@ -30,17 +28,9 @@ const activeTabLabel = (wrapper: Root) => wrapper.findAll('.el-tabs__item.is-act
 const dataScreens = (wrapper: Root) => wrapper.findAll('.data-screen-placeholder');
 
 describe('root screen', () => {
+  useFrameTestEnvironment();
   beforeEach(() => {
-    useSessionFakeTimers();
-    vi.stubGlobal('WebSocket', FakeWebSocket);
     bridge = installFrameBridge();
-  });
-  afterEach(async () => {
-    await useAuthStore().logout();
-    await clearAllAuth();
-    document.body.innerHTML = '';
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   describe('start', () => {

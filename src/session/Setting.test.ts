@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterRecord } from '../common/records';
 import Setting from './Setting.vue';
 import { installFrameBridge, type FrameBridge } from './testing/frameBridge';
+import { useFrameTestEnvironment } from './testing/frameTest';
 import { mountScreen } from './testing/mountScreen';
 
 const printer = (name: string, displayName: string, isDefault = false): PrinterRecord => ({
@@ -25,14 +26,9 @@ async function mountSetting(remembered = '') {
 const saveButton = (wrapper: Awaited<ReturnType<typeof mountSetting>>) => wrapper.find('.save-printer-button');
 
 describe('printer setting', () => {
+  useFrameTestEnvironment();
   beforeEach(() => {
-    vi.useFakeTimers();
     bridge = installFrameBridge();
-  });
-  afterEach(() => {
-    document.body.innerHTML = '';
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   it('selects the remembered printer and shows its display name', async () => {

@@ -115,24 +115,17 @@ describe('useAuthStore', () => {
       ['POST /api/login', { username: 'demo', password: 'demo1234' }],
       ['GET /api/users/7', undefined],
     ]);
-    expect(await storedSession()).toEqual({
+    const session = {
       accessToken: 'a-1',
       refreshToken: 'r-1',
       role: 'member',
       crawlerCount: 5,
       userId: 7,
       gamePermission: ['manual', 'positive'],
-      userInfo: userRecord,
-    });
+    };
+    expect(await storedSession()).toEqual({ ...session, userInfo: userRecord });
     expect(auth.isLoggedIn).toBe(true);
-    expect(auth.userInfo).toEqual({
-      accessToken: 'a-1',
-      refreshToken: 'r-1',
-      role: 'member',
-      crawlerCount: 5,
-      userId: 7,
-      gamePermission: ['manual', 'positive'],
-    });
+    expect(auth.userInfo).toEqual(session);
     expect(FakeWebSocket.made).toHaveLength(1);
     expect(FakeWebSocket.last!.query).toEqual({ accessToken: 'a-1', refreshToken: 'r-1' });
   });
@@ -264,6 +257,17 @@ describe('useAuthStore', () => {
     ['an answer without a token', async () => ({}), { accessToken: null, errorCode: null }],
     ['a refusal with 401', () => Promise.reject(bridgeError(401)), { accessToken: null, errorCode: 401 }],
     ['a failure without a status', () => Promise.reject(new Error('Token refresh 失敗')), { accessToken: null, errorCode: 500 }],
+    // Read from the message text itself, so a record that does not parse still gives its status.
+    [
+      'a 401 in a message that is no JSON',
+      () => Promise.reject(new Error(`Error invoking remote method 'service-http': {"status" : 401, "result": cut`)),
+      { accessToken: null, errorCode: 401 },
+    ],
+    [
+      'a status that is not digits',
+      () => Promise.reject(new Error(`Error invoking remote method 'service-http': {"status":"401"}`)),
+      { accessToken: null, errorCode: 500 },
+    ],
   ])('refreshes the access token: %s', async (_label, reply, expected) => {
     service.answers['POST /api/auth/refresh'] = reply;
     const auth = useAuthStore();

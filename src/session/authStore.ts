@@ -12,7 +12,7 @@ import {
   type TokenRefreshReply,
 } from '../common/serviceOperations';
 import { clearAllAuth, getAccessToken, LONG_EXPIRE_MS, saveAccessToken, saveRefreshInfo } from './authKeys';
-import { LOGIN_FAILURE_PREFIX, parseIpcError, screenFailure } from './ipcError';
+import { LOGIN_FAILURE_PREFIX, failureText, screenFailure } from './ipcError';
 import { showLargeAlert } from './largeAlert';
 import { useLogStore } from './logStore';
 import { SESSION_ENDED_NOTICE } from './sessionNotices';
@@ -63,9 +63,10 @@ export function parseGamePermission(field: unknown): string[] {
   return Array.isArray(parsed) ? parsed.filter((name): name is string => typeof name === 'string') : [];
 }
 
+/** The digits after the first `"status":` of a failure's message, or 500 when there are none. */
 function statusOfFailure(failure: unknown): number {
-  const parsed = parseIpcError(failure) as { status?: unknown };
-  return typeof parsed.status === 'number' ? parsed.status : 500;
+  const found = /"status"\s*:\s*(\d+)/.exec(failureText(failure));
+  return found ? Number(found[1]) : 500;
 }
 
 export const useAuthStore = defineStore('auth', () => {

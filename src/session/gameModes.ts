@@ -9,10 +9,6 @@ export const GAME_MODE_LABELS: Record<GameMode, string> = {
   fastManual: '539快速手動',
 };
 
-export function isGameMode(name: string): name is GameMode {
-  return (GAME_MODES as readonly string[]).includes(name);
-}
-
 /**
  * The tab selected for a permission list: the first name by tab order. A name that is no mode
  * sorts before the modes (and so is selected, showing no tab as chosen); equal names keep their order.

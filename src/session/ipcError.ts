@@ -12,14 +12,16 @@ export const FALLBACK_IPC_ERROR: IpcErrorRecord = {
   response: GENERIC_FAILURE_TEXT,
 };
 
+/** A failure's text: the failure itself when it is a text, else its message, else the empty text. */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  const message = (failure as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
 /** Reads a failed bridge request (or a screen's own failure) back into its record; never fails. */
 export function parseIpcError(failure: unknown): ParsedIpcError {
-  const text =
-    typeof failure === 'string'
-      ? failure
-      : failure && typeof (failure as { message?: unknown }).message === 'string'
-        ? (failure as { message: string }).message
-        : '';
+  const text = failureText(failure);
   const at = text.indexOf(': ');
   const rest = (at >= 0 ? text.slice(at + 2) : text.slice(1)).trim();
   try {

@@ -1,7 +1,4 @@
-/** The answer of a failed network probe. */
-export const PING_FAILED = -1;
-
-/** Signal level 1 to 5 from a probe's round trip in milliseconds; the bounds are inclusive. */
+/** Signal level 1 to 5 from a probe's round trip in milliseconds (-1: the probe failed); the bounds are inclusive. */
 export function signalLevel(ping: number): number {
   if (ping < 0) return 1;
   if (ping <= 50) return 5;

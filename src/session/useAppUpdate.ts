@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { UpdateObject } from '../common/bridge';
-import type { AppUpdateProgress, AppUpdateStart } from '../common/channels';
+import { listenToHost } from './hostListeners';
 import { screenTimers } from './timers';
 
 export const UPDATE_WAITING_TEXT = '正在檢查前端更新，請稍等';
@@ -22,34 +22,33 @@ export function useAppUpdate() {
 
   /** Registers the listeners; returns their removal. */
   function listen(updateAPI: UpdateObject): () => void {
-    const onStart = (_e: unknown, start: AppUpdateStart) => {
-      state.shown = true;
-      state.text = start.message;
-      state.percent = 0;
-    };
-    const onProgress = (_e: unknown, progress: AppUpdateProgress) => {
-      state.percent = Math.round(progress.percent * 10) / 10;
-    };
-    const onDone = () => {
-      state.percent = 100;
-      timers.after(HIDE_AFTER_DONE_MS, () => {
-        state.shown = false;
-      });
-    };
-    const onError = (_e: unknown, error: string) => {
-      state.text = UPDATE_ERROR_PREFIX + error;
-      state.failed = true;
-    };
-    updateAPI.on('app-update-start', onStart);
-    updateAPI.on('app-update-progress', onProgress);
-    updateAPI.on('app-update-done', onDone);
-    updateAPI.on('app-update-error', onError);
+    const stop = listenToHost(
+      (event, listener) => updateAPI.on(event, listener),
+      (event, listener) => updateAPI.off(event, listener),
+      {
+        'app-update-start': (_e, start) => {
+          state.shown = true;
+          state.text = start.message;
+          state.percent = 0;
+        },
+        'app-update-progress': (_e, progress) => {
+          state.percent = Math.round(progress.percent * 10) / 10;
+        },
+        'app-update-done': () => {
+          state.percent = 100;
+          timers.after(HIDE_AFTER_DONE_MS, () => {
+            state.shown = false;
+          });
+        },
+        'app-update-error': (_e, error) => {
+          state.text = UPDATE_ERROR_PREFIX + error;
+          state.failed = true;
+        },
+      },
+    );
     return () => {
       timers.clearAll();
-      updateAPI.off('app-update-start', onStart);
-      updateAPI.off('app-update-progress', onProgress);
-      updateAPI.off('app-update-done', onDone);
-      updateAPI.off('app-update-error', onError);
+      stop();
     };
   }
 

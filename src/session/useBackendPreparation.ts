@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { BackendObject } from '../common/bridge';
-import type { BackendDownloadStart } from '../common/channels';
+import { listenToHost } from './hostListeners';
 import { screenTimers } from './timers';
 
 export const BACKEND_CHECKING_TEXT = '正在檢查版本，請稍等';
@@ -40,53 +40,48 @@ export function useBackendPreparation() {
    * place before the question, so a start reported while it is on its way is not missed.
    */
   function listen(backend: BackendObject): () => void {
-    const onDownloadStart = (_e: unknown, start: BackendDownloadStart) => {
-      state.statusText = start.type === FIRST_STARTUP ? BACKEND_FIRST_START_TEXT : newVersionText(start.version);
-      state.downloading = true;
-      state.percent = 0;
-    };
-    const onDownloadProgress = (_e: unknown, percent: number) => {
-      state.percent = percent;
-    };
-    const onDownloadComplete = () => {
-      state.percent = 100;
-      state.statusText = BACKEND_DOWNLOADED_TEXT;
-      timers.after(HIDE_DOWNLOAD_AFTER_MS, () => {
-        state.downloading = false;
-      });
-    };
-    const onDownloadError = () => {
-      state.statusText = BACKEND_DOWNLOAD_FAILED_TEXT;
-    };
-    const onUpToDate = () => {
-      timers.after(UP_TO_DATE_DELAY_MS, () => {
-        state.statusText = BACKEND_UP_TO_DATE_TEXT;
-      });
-    };
-    const onCheckFailed = () => {
-      state.statusText = BACKEND_CHECK_FAILED_TEXT;
-    };
+    const stop = listenToHost(
+      (event, listener) => backend.on(event, listener),
+      (event, listener) => backend.removeListener(event, listener),
+      {
+        'backend-download-start': (_e, start) => {
+          state.statusText = start.type === FIRST_STARTUP ? BACKEND_FIRST_START_TEXT : newVersionText(start.version);
+          state.downloading = true;
+          state.percent = 0;
+        },
+        'backend-download-progress': (_e, percent) => {
+          state.percent = percent;
+        },
+        'backend-download-complete': () => {
+          state.percent = 100;
+          state.statusText = BACKEND_DOWNLOADED_TEXT;
+          timers.after(HIDE_DOWNLOAD_AFTER_MS, () => {
+            state.downloading = false;
+          });
+        },
+        'backend-download-error': () => {
+          state.statusText = BACKEND_DOWNLOAD_FAILED_TEXT;
+        },
+        'backend-up-to-date': () => {
+          timers.after(UP_TO_DATE_DELAY_MS, () => {
+            state.statusText = BACKEND_UP_TO_DATE_TEXT;
+          });
+        },
+        'backend-check-failed': () => {
+          state.statusText = BACKEND_CHECK_FAILED_TEXT;
+        },
+      },
+    );
     const onStarted = () => {
       state.ready = true;
     };
-    backend.on('backend-download-start', onDownloadStart);
-    backend.on('backend-download-progress', onDownloadProgress);
-    backend.on('backend-download-complete', onDownloadComplete);
-    backend.on('backend-download-error', onDownloadError);
-    backend.on('backend-up-to-date', onUpToDate);
-    backend.on('backend-check-failed', onCheckFailed);
     backend.onReady(onStarted);
     void backend.checkIsReady().then((ready) => {
       if (ready) state.ready = true;
     });
     return () => {
       timers.clearAll();
-      backend.removeListener('backend-download-start', onDownloadStart);
-      backend.removeListener('backend-download-progress', onDownloadProgress);
-      backend.removeListener('backend-download-complete', onDownloadComplete);
-      backend.removeListener('backend-download-error', onDownloadError);
-      backend.removeListener('backend-up-to-date', onUpToDate);
-      backend.removeListener('backend-check-failed', onCheckFailed);
+      stop();
       backend.removeListener('backend-started', onStarted);
     };
   }

@@ -2,10 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SimulatorAddresses } from '../../sim/index';
-import { httpMembers } from '../../src/bridge/objects';
+import { HostEventHub } from '../../src/bridge/events';
+import { createBridgeObjects } from '../../src/bridge/objects';
+import type { BridgeTransport } from '../../src/bridge/transport';
 import type { ApiObject, HttpMembers } from '../../src/common/bridge';
+import { remoteFailureMessage } from '../../src/common/bridgeWire';
 import type { RequestChannel } from '../../src/common/channels';
-import type { ProxyRequest } from '../../src/common/proxy';
 import { HandlerRegistry } from '../../src/host/ipc';
 import { registerProxyHandlers, type ProxyHandlers } from '../../src/host/proxies/index';
 import { loadSettingsFile, registerStoreHandlers } from '../../src/host/store/index';
@@ -19,9 +21,18 @@ export interface BridgeStandIn {
   close(): Promise<void>;
 }
 
+/** Arguments and answers cross the real bridge as JSON text (trailing missing arguments are not sent). */
+function overTheWire<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+function argumentsOverTheWire(args: unknown[]): unknown[] {
+  return overTheWire(args.slice(0, args.findLastIndex((arg) => arg !== undefined) + 1));
+}
+
 /**
- * The window objects the betting screens use, served in this process by the host's real proxy
- * and store handlers against the simulators; a failure carries the window host's prefix.
+ * The bridge's own window objects, served in this process by the host's real proxy and store
+ * handlers against the simulators; a failure carries the window host's prefix.
  */
 export async function createBridgeStandIn(addresses: SimulatorAddresses): Promise<BridgeStandIn> {
   const folder = await mkdtemp(join(tmpdir(), 'quorvane-bridge-'));
@@ -38,30 +49,22 @@ export async function createBridgeStandIn(addresses: SimulatorAddresses): Promis
     identity: () => MACHINE_A,
   });
 
-  async function invoke(channel: RequestChannel, args: unknown[]): Promise<never> {
-    try {
-      return (await registry.invoke(channel, NO_WINDOW, args)) as never;
-    } catch (failure) {
-      throw new Error(`Error invoking remote method '${channel}': ${String(failure)}`);
-    }
-  }
-  const channel =
-    (name: RequestChannel) =>
-    (...args: unknown[]) =>
-      invoke(name, args);
-  const proxy = (name: RequestChannel) => (request: ProxyRequest) => invoke(name, [request]);
-
-  const api = {
-    ...httpMembers(proxy('backend-http')),
-    saveBetUser: channel('save-bet-user'),
-    getAllBetUsers: channel('list-bet-users'),
-    deleteBetUser: channel('delete-bet-user'),
-    memoryLoginUser: channel('remember-login-user'),
-    getLoginUser: channel('read-login-user'),
-    memorySourceUser: channel('memory-source-user'),
-    getSourceUser: channel('get-source-user'),
-  } as ApiObject;
-  const originApi = httpMembers(proxy('origin-http'));
+  const transport: BridgeTransport = {
+    async invoke(channel, args) {
+      try {
+        return overTheWire(await registry.invoke(channel as RequestChannel, NO_WINDOW, argumentsOverTheWire(args)));
+      } catch (failure) {
+        throw new Error(remoteFailureMessage(channel, failure instanceof Error ? failure.message : String(failure)));
+      }
+    },
+    send() {},
+  };
+  const { api, originApi } = createBridgeObjects({
+    transport,
+    events: new HostEventHub(),
+    adminRequest: () => Promise.reject(new Error('the service is not part of this stand-in')),
+    setZoom: () => undefined,
+  });
 
   return {
     api,

@@ -12,6 +12,8 @@ describe('failure reason', () => {
     [bridgeError({ detail: '帳號或密碼錯誤' }, 400), '帳號或密碼錯誤'],
     [bridgeError('檢查網路'), DEFAULT_FAILURE_REASON],
     [bridgeError({ detail: '[Errno 11001] getaddrinfo failed' }), SITE_ADDRESS_ERROR],
+    // A validation list can echo the body, password included.
+    [bridgeError({ detail: [{ loc: ['body', 'mode'], msg: 'Field required', input: { password: 'pw-9' } }] }, 422), DEFAULT_FAILURE_REASON],
     [new Error('no json here'), DEFAULT_FAILURE_REASON],
   ])('of %s is %s', (failure, reason) => {
     expect(failureReason(failure)).toBe(reason);

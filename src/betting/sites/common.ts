@@ -68,16 +68,17 @@ export const DEFAULT_FAILURE_REASON = '未知錯誤';
 /** Shown in place of a reason that carries 11001 (a site host name that cannot be resolved). */
 export const SITE_ADDRESS_ERROR = '網站網址無法連線，請確認網址是否正確';
 
-/** The reason of a failure: `error`, else the backend's `detail`, else the default; 11001 means the address. */
+/**
+ * The reason of a failure: `error`, else the backend's `detail` text, else the default; 11001 means
+ * the address. A `detail` that is no text (a validation list) may echo the request with its
+ * password, so it is never written out.
+ */
 export function failureReason(failure: unknown, fallback = DEFAULT_FAILURE_REASON): string {
   const parsed = parseIpcError(failure) as { error?: unknown; response?: unknown };
+  const detail = isRecord(parsed.response) ? parsed.response.detail : undefined;
   let reason = fallback;
   if (typeof parsed.error === 'string' && parsed.error) reason = parsed.error;
-  else if (isRecord(parsed.response)) {
-    const detail = parsed.response.detail;
-    if (typeof detail === 'string' && detail) reason = detail;
-    else if (detail !== undefined && detail !== null && detail !== '') reason = JSON.stringify(detail);
-  }
+  else if (typeof detail === 'string' && detail) reason = detail;
   return reason.includes('11001') ? SITE_ADDRESS_ERROR : reason;
 }
 

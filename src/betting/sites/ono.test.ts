@@ -41,7 +41,7 @@ describe('ono login reply', () => {
     ['//a-b.c.example/CommandX/Command/y', 'a-b.c.example'],
   ])('takes the host of %s', (redirect, host) => {
     const session = readOnoLogin(login(redirect));
-    expect(session.host).toBe(host);
+    expect(session.originApiUrl).toBe(host);
     expect(onoApiUrl(session)).toBe(`http://${host}`);
   });
 

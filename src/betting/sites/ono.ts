@@ -42,10 +42,10 @@ export function stampedAddress(base: string, path: string, now: number = Date.no
   return `${base}${path}${now}&c=0`;
 }
 
-/** What a login leaves to reach the site. */
-export interface OnoSession {
+/** What an ono login leaves to reach the site; the market fetch hands it on to its report path. */
+export interface ReportSessionRecord {
   /** The site host, with an optional port. */
-  host: string;
+  originApiUrl: string;
   sessionCookieName: string;
   sessionCookieValue: string;
 }
@@ -71,7 +71,7 @@ export function hostFromRedirect(redirect: string): string {
 }
 
 /** Reads and checks the ono login reply; the host and cookie become an address and a header. */
-export function readOnoLogin(reply: unknown): OnoSession {
+export function readOnoLogin(reply: unknown): ReportSessionRecord {
   if (!isRecord(reply)) throw malformedReply('登入回覆格式錯誤');
   const { Redirect, sessionCookieName, sessionCookieValue } = reply as Partial<OnoLoginReply>;
   if (typeof Redirect !== 'string') throw malformedReply('登入回覆缺少網站位址');
@@ -83,14 +83,14 @@ export function readOnoLogin(reply: unknown): OnoSession {
   if (typeof sessionCookieValue !== 'string' || !COOKIE_VALUE.test(sessionCookieValue)) {
     throw malformedReply('登入回覆的 Cookie 內容無效');
   }
-  return { host, sessionCookieName, sessionCookieValue };
+  return { originApiUrl: host, sessionCookieName, sessionCookieValue };
 }
 
-export function onoApiUrl(session: OnoSession): string {
-  return SITE_SCHEME_PREFIX + session.host;
+export function onoApiUrl(session: ReportSessionRecord): string {
+  return SITE_SCHEME_PREFIX + session.originApiUrl;
 }
 
-export function onoSessionCookie(session: OnoSession): string {
+export function onoSessionCookie(session: ReportSessionRecord): string {
   return `${session.sessionCookieName}=${session.sessionCookieValue}`;
 }
 
