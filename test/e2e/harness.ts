@@ -240,7 +240,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const ownSims = !options.sims;
   const sims = options.sims ?? (await startSimulators());
   const folder = workFolder('e2e-app-');
-  const cleanups: (() => void | Promise<void>)[] = [() => rmSync(folder, { recursive: true, force: true })];
+  const cleanups: (() => void | Promise<void>)[] = [() => rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })];
   if (ownSims) cleanups.push(() => sims.close());
   const runCleanups = async () => {
     for (const step of cleanups.splice(0).reverse()) await Promise.resolve(step()).catch(() => undefined);
@@ -255,7 +255,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     }
     // Outside the repository, whose package.json would make node read a downloaded script as a module.
     const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'quorvane-e2e-user-data-'));
-    if (!options.userData) cleanups.push(() => rmSync(userData, { recursive: true, force: true }));
+    if (!options.userData) cleanups.push(() => rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
     await options.seedUserData?.(userData);
     configureBackendDownload(sims.service, { listenUrl: options.backendListenUrl ?? `http://127.0.0.1:${await freePort()}` });
     const debugPort = await freePort();

@@ -22,7 +22,7 @@ describe('main window', () => {
   const folders: string[] = [];
   afterEach(async () => {
     await Promise.all(apps.splice(0).map((app) => app.stop()));
-    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   afterAll(() => {
     for (const child of processes) if (alive(child)) child.kill('SIGKILL');

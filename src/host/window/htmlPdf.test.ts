@@ -28,7 +28,8 @@ describe('HTML to PDF in a background window', () => {
   afterAll(async () => {
     browser?.process.kill('SIGKILL');
     await browser?.exited;
-    rmSync(profile, { recursive: true, force: true });
+    // The browser's helper processes may still write into the profile a moment after it is killed.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   const pages = async () =>
