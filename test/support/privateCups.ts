@@ -1,6 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -25,6 +25,8 @@ export interface PrivateCups {
   /** Adds an enabled queue with the generic PDF driver that writes each job to a file; answers the file's path. */
   addQueue(name: string, description: string): Promise<string>;
   setDefault(name: string): Promise<void>;
+  /** The documents as they were submitted, before any filter (job files are kept), oldest first. */
+  submittedDocuments(): Promise<string[]>;
   /** Waits until the queue's file holds a job whose text contains `expected`, and answers that text. */
   printedText(outputPath: string, expected: string): Promise<string>;
   stop(): Promise<void>;
@@ -39,7 +41,7 @@ export async function startPrivateCups(): Promise<PrivateCups> {
   const socket = join(root, 'cups.sock');
   await writeFile(
     join(root, 'etc/cupsd.conf'),
-    [`Listen ${socket}`, 'LogLevel warn', 'Browsing No', 'WebInterface No', 'DefaultAuthType None',
+    [`Listen ${socket}`, 'LogLevel warn', 'PreserveJobFiles Yes', 'Browsing No', 'WebInterface No', 'DefaultAuthType None',
       '<Location />', '  Order allow,deny', '  Allow all', '</Location>',
       '<Policy default>', '  <Limit All>', '    Order deny,allow', '  </Limit>', '</Policy>', ''].join('\n'),
   );
@@ -64,6 +66,10 @@ export async function startPrivateCups(): Promise<PrivateCups> {
     },
     async setDefault(name) {
       await cups('lpadmin', ['-d', name]);
+    },
+    async submittedDocuments() {
+      const spool = join(root, 'spool');
+      return (await readdir(spool)).filter((name) => /^d\d+-\d+$/.test(name)).sort().map((name) => join(spool, name));
     },
     async printedText(outputPath, expected) {
       let text = '';
