@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser } from './browserLaunch';
+import { browserArgs, findBrowser, turnTranslationOff } from './browserLaunch';
 
 describe('browser discovery', () => {
   const only = (...paths: string[]) => (path: string) => paths.includes(path);
@@ -29,5 +32,33 @@ describe('browser flags', () => {
       expect.arrayContaining(['--no-sandbox', '--test-type', '--headless', '--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']),
     );
     expect(all.at(-1)).toBe('--app=data:text/html,');
+  });
+});
+
+describe('translation offer', () => {
+  const withProfile = (preferences: string | undefined, check: (file: string) => void) => {
+    const profile = mkdtempSync(join(tmpdir(), 'quorvane-profile-'));
+    const file = join(profile, 'Default', 'Preferences');
+    try {
+      if (preferences !== undefined) {
+        mkdirSync(join(profile, 'Default'));
+        writeFileSync(file, preferences);
+      }
+      turnTranslationOff(profile);
+      check(file);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  };
+
+  it('is turned off in a new profile and in an existing one, keeping its other preferences', () => {
+    withProfile(undefined, (file) => expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ translate: { enabled: false } }));
+    withProfile('{"browser":{"x":1},"translate":{"enabled":true}}', (file) =>
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ browser: { x: 1 }, translate: { enabled: false } }),
+    );
+  });
+
+  it('leaves a preferences file it cannot read to the browser', () => {
+    withProfile('{broken', (file) => expect(readFileSync(file, 'utf8')).toBe('{broken'));
   });
 });

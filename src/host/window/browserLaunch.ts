@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
 
@@ -104,8 +104,30 @@ export interface LaunchedBrowser {
   exited: Promise<void>;
 }
 
+/**
+ * Turns the browser's offer to translate the Chinese screens off in the profile's preferences,
+ * which the browser merges with its own at start; a file it cannot read is left to the browser.
+ */
+export function turnTranslationOff(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+  }
+  const translate = (preferences.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  preferences.translate = { ...translate, enabled: false };
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
 /** Starts the browser with the protocol on its pipe (fd 3 to the browser, fd 4 from it). */
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  turnTranslationOff(options.profileDir);
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
