@@ -26,9 +26,14 @@ describe('HTML to PDF in a background window', () => {
     await guard.start();
   });
   afterAll(async () => {
-    browser?.process.kill('SIGKILL');
-    await browser?.exited;
-    // The browser's helper processes may still write into the profile a moment after it is killed.
+    // Closed through the protocol, the browser ends its helper processes before it exits, so none
+    // still writes into the profile when it is removed; killed only if it does not close.
+    if (browser) {
+      await browser.cdp.send('Browser.close').catch(() => undefined);
+      const killLater = setTimeout(() => browser.process.kill('SIGKILL'), 5000);
+      await browser.exited;
+      clearTimeout(killLater);
+    }
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
