@@ -86,7 +86,7 @@ export async function startPrivateCups(): Promise<PrivateCups> {
         daemon.kill('SIGTERM');
         await exited;
       }
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
