@@ -1,0 +1,65 @@
+import { nextTick, onBeforeUnmount, onMounted, reactive, type Ref } from 'vue';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a menu opened at `pointer` stands so that it stays inside `view`: at the right or bottom
+ * edge its far side is moved `margin` pixels inside the window.
+ */
+export function clampMenuPosition(pointer: Point, menu: Size, view: Size, margin = 0): { left: number; top: number } {
+  const left = pointer.x + menu.width > view.width - margin ? view.width - margin - menu.width : pointer.x;
+  const top = pointer.y + menu.height > view.height - margin ? view.height - margin - menu.height : pointer.y;
+  return { left: Math.max(0, left), top: Math.max(0, top) };
+}
+
+/** The state of a right-click menu opened on one field of a form. */
+export interface FieldMenuState<K extends string> {
+  visible: boolean;
+  left: number;
+  top: number;
+  field: K | null;
+  /** The field's value when the menu was opened: what "copy" writes. */
+  value: string;
+}
+
+/**
+ * A right-click menu for the fields of one form. `menuElement` is the menu's root element, measured
+ * once it is drawn so that it can be kept inside the window. Any click in the window closes it; the
+ * listener lives as long as the component.
+ */
+export function useFieldContextMenu<K extends string>(menuElement: Ref<HTMLElement | null>, margin = 0) {
+  const state = reactive<FieldMenuState<K>>({ visible: false, left: 0, top: 0, field: null, value: '' });
+
+  async function open(event: MouseEvent, field: K, value: string): Promise<void> {
+    event.preventDefault();
+    Object.assign(state, { visible: true, left: event.clientX, top: event.clientY, field, value });
+    await nextTick();
+    const element = menuElement.value;
+    if (!element || !state.visible) return;
+    const placed = clampMenuPosition(
+      { x: event.clientX, y: event.clientY },
+      { width: element.offsetWidth, height: element.offsetHeight },
+      { width: window.innerWidth, height: window.innerHeight },
+      margin,
+    );
+    state.left = placed.left;
+    state.top = placed.top;
+  }
+
+  function close(): void {
+    state.visible = false;
+  }
+
+  onMounted(() => window.addEventListener('click', close));
+  onBeforeUnmount(() => window.removeEventListener('click', close));
+
+  return { state: state as FieldMenuState<K>, open, close };
+}
