@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LOG_SEPARATOR, splitLogLine, useLogStore } from './logStore';
+import { formatLogLine, LOG_SEPARATOR, splitLogLine, useLogStore } from './logStore';
 
 describe('useLogStore', () => {
   beforeEach(() => setActivePinia(createPinia()));
@@ -14,6 +14,23 @@ describe('useLogStore', () => {
     expect(splitLogLine(first)).toMatchObject({ level: 'INFO', category: 'UserInfo', message: 'text' });
     expect(splitLogLine(second).level).toBe('ERROR');
     expect(splitLogLine(first).time.split(' ')[1]).toMatch(/^\d\d:\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['a message holding the separator stays whole', 'ERROR', 'AutoBet', '下注失敗 - reset - retry'],
+    ['an empty message', 'INFO', 'UserInfo', ''],
+  ])('splits back what it built: %s', (_case, level, category, message) => {
+    const line = formatLogLine(level, category, message, new Date(2026, 0, 2, 3, 4, 5));
+    expect(splitLogLine(line)).toEqual({ time: '2026/01/02 03:04:05', level, category, message });
+  });
+
+  it('leaves missing fields empty', () => {
+    expect(splitLogLine('2026/01/02 03:04:05 - INFO')).toEqual({
+      time: '2026/01/02 03:04:05',
+      level: 'INFO',
+      category: '',
+      message: '',
+    });
   });
 
   it('empties on reset and fetchLog changes nothing', async () => {

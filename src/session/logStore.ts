@@ -22,10 +22,10 @@ export function formatLogLine(level: string, category: string, message: string, 
   return [stamp, level.toUpperCase(), category, message].join(LOG_SEPARATOR);
 }
 
-/** The four fields of a line; text after a separator inside the message is dropped, as the panels do. */
+/** The four fields of a line; the message is everything after the third separator, so one that holds the separator stays whole. */
 export function splitLogLine(line: string): LogFields {
-  const [time = '', level = '', category = '', message = ''] = line.split(LOG_SEPARATOR).map((part) => part.trim());
-  return { time, level, category, message };
+  const [time = '', level = '', category = '', ...rest] = line.split(LOG_SEPARATOR);
+  return { time: time.trim(), level: level.trim(), category: category.trim(), message: rest.join(LOG_SEPARATOR).trim() };
 }
 
 export const useLogStore = defineStore('log', () => {
