@@ -76,6 +76,13 @@ describe('packaging', () => {
     expect(stdout.split('\n')).toEqual(expect.arrayContaining(['./quorvane-install.json', './dist/host/main.js', './dist/host/installer.js']));
   }, 60_000);
 
+  it('refuses to build a release that trusts the test key and speaks to real addresses', async () => {
+    const releaseDir = await mkdtemp(join(tmpdir(), 'qv-release-'));
+    const env = { QUORVANE_PROFILE: 'sim', QUORVANE_VERSION: '3.2.2', QUORVANE_RELEASE_DIR: releaseDir, QUORVANE_API_URL: 'https://api.example.com' };
+    await expect(packageRelease(env)).rejects.toThrow(/test publisher key.*QUORVANE_API_URL/);
+    expect(await readdir(releaseDir)).toEqual([]);
+  });
+
   it('refuses a signing key that the build’s publisher key does not accept', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'qv-release-'));
     await writeFile(join(folder, 'quorvane-install.json'), '{"version":"1.0.0"}');

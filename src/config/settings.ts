@@ -78,5 +78,42 @@ export function resolveBuildSettings(env: Record<string, string | undefined>): B
     if (!settings.updateFeed.startsWith('https://')) throw new Error('a production build needs an https QUORVANE_UPDATE_FEED');
     if (!settings.publisherKey.trim()) throw new Error('a production build needs the publisher key QUORVANE_PUBLISHER_KEY');
   }
+  refuseTestKeyWithRealAddresses(settings);
   return settings;
+}
+
+const SERVICE_ADDRESSES = ['apiUrl', 'socketUrl', 'probeUrl', 'updateFeed'] as const;
+
+/** Whether the key is the simulators' test key, whose private half is in the repository. */
+function isTestPublisherKey(key: string): boolean {
+  const body = (pem: string) => pem.replace(/-----[^-]+-----|\s+/g, '');
+  return body(key) === body(SIM_PUBLISHER_KEY);
+}
+
+/**
+ * Whether an address can only reach this machine or nothing at all: a loopback address, or a name
+ * under `localhost`, `.invalid` or `.test`, which never resolve to another machine.
+ */
+function isLocalOrReservedAddress(url: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase().replace(/\.$/, '');
+  } catch {
+    return false;
+  }
+  if (host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) return true;
+  return /(^|\.)(localhost|invalid|test)$/.test(host);
+}
+
+/** Anyone can sign code for the test key: a build that trusts it must not speak to real services. */
+function refuseTestKeyWithRealAddresses(settings: BuildSettings): void {
+  if (!isTestPublisherKey(settings.publisherKey)) return;
+  for (const key of SERVICE_ADDRESSES) {
+    if (!isLocalOrReservedAddress(settings[key])) {
+      throw new Error(
+        `the build trusts the repository's test publisher key, so every service address must be on this machine ` +
+          `or under .invalid, .test or localhost; ${ENV_NAMES[key]} is ${settings[key]}`,
+      );
+    }
+  }
 }

@@ -61,6 +61,6 @@ describe('signed files', () => {
     const simKey = resolveBuildSettings({ QUORVANE_PROFILE: 'sim' }).publisherKey;
     expect(verifySignedFile(fileWith(signed), simKey)).toBe(payload.length);
     expect(() => resolveBuildSettings({ QUORVANE_PROFILE: 'production' })).toThrow(/publisher key/);
-    expect(resolveBuildSettings({ QUORVANE_PROFILE: 'production', QUORVANE_PUBLISHER_KEY: simKey }).publisherKey).toBe(simKey);
+    expect(() => resolveBuildSettings({ QUORVANE_PROFILE: 'production', QUORVANE_PUBLISHER_KEY: simKey })).toThrow(/test publisher key/);
   });
 });
