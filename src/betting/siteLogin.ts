@@ -1,7 +1,7 @@
 import { screenFailure } from '../session/ipcError';
 import { useLogStore } from '../session/logStore';
 import type { BetUser, BetUserLoginRequest, BetUserWithCookies } from './betUser';
-import { malformedReply, replyText } from './sites/common';
+import { replyText } from './sites/common';
 import {
   lobbyGameState,
   ONO_GAME_ID,
@@ -14,7 +14,6 @@ import {
   stampedAddress,
 } from './sites/ono';
 import {
-  cookieField,
   gatewayAddress,
   gatewayCommand,
   parseTsfTerms,
@@ -81,10 +80,7 @@ async function loginTsf(request: BetUserLoginRequest, find: FindBetUser): Promis
   const { rate, limits } = parseTsfTerms(raw);
   write(entry, { ...limits });
   // T2
-  const sessionKey = cookies[cookieField(1)];
-  const userKey = cookies[cookieField(0)];
-  if (sessionKey === undefined || userKey === undefined) throw malformedReply('登入回覆缺少 Cookie');
-  const command = gatewayCommand(TSF_STATE_COMMAND, [sessionKey, userKey]);
+  const command = gatewayCommand(TSF_STATE_COMMAND, [cookies['cookie[1]'], cookies['cookie[0]']]);
   const answer = await postTsfSite(gatewayAddress(request.url, command), command);
   const reply = replyText(answer.data);
   const flag = tsfStateFlag(reply);

@@ -8,7 +8,7 @@ import {
 import type { ProxyAnswer, ProxyRequest } from '../common/proxy';
 import { BACKEND_LOGIN_TIMEOUT_MS, isRecord, malformedReply, SITE_TIMEOUT_MS, XHR_HEADER } from './sites/common';
 import { readOnoLogin, type ReportSessionRecord } from './sites/ono';
-import { tsfCookieFields, type TsfCookieFields } from './sites/tsf';
+import { tsfCookieFields, type TsfSessionCookies } from './sites/tsf';
 
 /** The backend login body of an account given by its site address and login. */
 export function loginBodyOf(account: { url: string; username: string; password: string }): SiteLoginBody {
@@ -27,7 +27,7 @@ function tsfBackendLogin(credentials: SiteLoginBody, mode: TsfLoginMode): Promis
 }
 
 export interface TsfAccountSession {
-  cookies: TsfCookieFields;
+  cookies: TsfSessionCookies;
   /** The site's command reply with records 311 and 104. */
   raw: unknown;
 }

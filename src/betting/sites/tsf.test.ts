@@ -25,12 +25,34 @@ describe('tsf login reply', () => {
     });
   });
 
-  it.each([['a;b'], ['a\r\nb'], ['a,b'], ['a|b'], ['a#b'], ['a b']])(
-    'refuses a cookie value that would leak into a header or command: %j',
-    (value) => {
-      expect(() => tsfCookieFields({ 'k[1]': value })).toThrow();
-    },
-  );
+  const session = { 'u[0]': 'u1', 'k[1]': 'k1', 't[2]': 't1' };
+
+  it.each([
+    ['cookie[0]', 'u;1'],
+    ['cookie[0]', 'u\r\n1'],
+    ['cookie[1]', 'k,1'],
+    ['cookie[1]', 'k|1'],
+    ['cookie[1]', 'k!1'],
+    ['cookie[0]', 'u#1'],
+    ['cookie[0]', 'u&1'],
+    ['cookie[1]', 'k+1'],
+    ['cookie[1]', 'k 1'],
+    ['cookie[0]', 'u\u00001'],
+    ['cookie[2]', 't;1'],
+    ['cookie[2]', 't\n1'],
+  ])('refuses %s holding %j: it would end or split a header or command', (field, value) => {
+    const name = { 'cookie[0]': 'u[0]', 'cookie[1]': 'k[1]', 'cookie[2]': 't[2]' }[field]!;
+    expect(() => tsfCookieFields({ ...session, [name]: value })).toThrow();
+  });
+
+  it('passes a token that only goes into the header, and ignores cookies that are never sent', () => {
+    const fields = tsfCookieFields({ ...session, 't[2]': 'a|b+c d', pref: 'Hello%20World%3B%7C', 'x[7]': 'a;b', n: 5 });
+    expect(fields).toMatchObject({ 'cookie[2]': 'a|b+c d', 'cookie[null]': 'Hello%20World%3B%7C', 'cookie[7]': 'a;b' });
+  });
+
+  it.each([[{}], [{ 'u[0]': 'u1' }], [{ 'k[1]': 'k1', 't[2]': 't1' }], [null]])('fails without both session cookies: %j', (cookies) => {
+    expect(() => tsfCookieFields(cookies)).toThrow();
+  });
 
   it('reads records 311 and 104 in decimals', () => {
     const terms = parseTsfTerms('0|9311x|311|2.5*0*0*5000*20000,104|100000.3*0.1|1|!');

@@ -36,26 +36,46 @@ export function cookieField(index: number | null): `cookie[${string}]` {
   return `cookie[${String(index)}]`;
 }
 
-/**
- * Cookie values go into a `Cookie` header, a gateway command and its address: cookie-octets
- * without what would end or split those ("|", "#", "&", "?", "%", "'", "<", ">").
- */
-const GATEWAY_TOKEN = /^[\x21\x24\x28-\x2B\x2D-\x3A\x3D\x40-\x5B\x5D-\x7B\x7D\x7E]*$/;
+/** What would end or split a value inside a `Cookie` header. */
+const HEADER_BREAKERS = /[\r\n;,]/;
+/** What would end or split a value inside a gateway command or its address. */
+// eslint-disable-next-line no-control-regex
+const COMMAND_BREAKERS = /[|!#&+\s\x00-\x1F\x7F]/;
 
-export function isGatewayToken(value: string): boolean {
-  return GATEWAY_TOKEN.test(value);
+/** The cookie fields that later requests carry: all three go into the cookie header, the first two into commands too. */
+export type TsfSessionCookies = TsfCookieFields & { 'cookie[0]': string; 'cookie[1]': string; 'cookie[2]'?: string };
+
+/**
+ * Checks the cookies that reach a header, a command or an address (`cookie[0]` to `cookie[2]`)
+ * for what would end or split them there; other cookies are never sent and are not looked at.
+ * A login without `cookie[0]` and `cookie[1]` has no session.
+ */
+export function checkTsfSessionCookies(fields: TsfCookieFields): TsfSessionCookies {
+  const userKey = fields[cookieField(0)];
+  const sessionKey = fields[cookieField(1)];
+  if (userKey === undefined || sessionKey === undefined) throw malformedReply('登入回覆缺少 Cookie');
+  const token = fields[cookieField(2)];
+  const unsafe =
+    [userKey, sessionKey].some((value) => HEADER_BREAKERS.test(value) || COMMAND_BREAKERS.test(value)) ||
+    (token !== undefined && HEADER_BREAKERS.test(token));
+  if (unsafe) throw malformedReply('登入回覆的 Cookie 內容無效');
+  return fields as TsfSessionCookies;
 }
 
-/** The cookie map as login fields: a name holding "[n]" gives `cookie[n]`, any other `cookie[null]`. */
-export function tsfCookieFields(cookies: unknown): TsfCookieFields {
+/**
+ * The cookie map as login fields: a name holding "[n]" gives `cookie[n]`, any other
+ * `cookie[null]`; a value that is no text is passed over. Fails when the session cookies are
+ * missing or unsafe.
+ */
+export function tsfCookieFields(cookies: unknown): TsfSessionCookies {
   if (!isRecord(cookies)) throw malformedReply('登入回覆缺少 Cookie');
   const fields: TsfCookieFields = {};
   for (const [name, value] of Object.entries(cookies)) {
-    if (typeof value !== 'string' || !isGatewayToken(value)) throw malformedReply('登入回覆的 Cookie 內容無效');
+    if (typeof value !== 'string') continue;
     const index = /\[(\d+)\]/.exec(name);
     fields[cookieField(index ? Number(index[1]) : null)] = value;
   }
-  return fields;
+  return checkTsfSessionCookies(fields);
 }
 
 /** The text after the first `code` + "|", up to the next "|" or ","; null when absent. */
