@@ -5,7 +5,8 @@ import { createBetUserEntry, type BetUser } from './betUser';
 import { useBetUserStore } from './betUserStore';
 import { calcMinCostForNumber, INVALID_NUMBER_PREFIX, useDataStore } from './dataStore';
 
-vi.mock('../session/authKeys', () => ({ getUserId: async () => 'owner-1' }));
+const session = vi.hoisted(() => ({ owner: 'owner-1' }));
+vi.mock('../session/authKeys', () => ({ getUserId: async () => session.owner }));
 
 function user(id: string, costs: Record<string, Partial<CostEntry>>): BetUser {
   const entry = createBetUserEntry({
@@ -24,6 +25,7 @@ function user(id: string, costs: Record<string, Partial<CostEntry>>): BetUser {
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  session.owner = 'owner-1';
 });
 
 describe('lowest cost of a number', () => {
@@ -170,5 +172,61 @@ describe('remembered source account', () => {
     await store.getSourceAccount();
     expect(store.sourceAccount.username).toBe('src');
     expect(getSourceUser).toHaveBeenCalledWith('owner-1');
+  });
+});
+
+describe('answers that arrive after logout', () => {
+  function later<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((res) => (resolve = res));
+    return { promise, resolve };
+  }
+
+  /** Logout, then another user signs in. */
+  function switchUser() {
+    useDataStore().reset();
+    session.owner = 'owner-2';
+  }
+
+  it('drops a remembered source account that was read for the ended session', async () => {
+    const answer = later<unknown>();
+    Object.assign(window, { api: { getSourceUser: vi.fn(() => answer.promise) } });
+    const store = useDataStore();
+    const reading = store.getSourceAccount();
+    await Promise.resolve();
+    switchUser();
+    answer.resolve({ username: 'first', password: 'pw', sys: 'ono', address: 'http://ono.example', name: 'a' });
+    await reading;
+    expect(store.sourceAccount.username).toBe('');
+  });
+
+  it('writes neither the market nor the remembered source of a fetch whose session ended', async () => {
+    const login = later<unknown>();
+    const memorySourceUser = vi.fn(async () => undefined);
+    const post = vi.fn((path: string) => (path === '/tsf/api/login' ? login.promise : Promise.reject(new Error('no crawl'))));
+    const ary = [[], ...Array.from({ length: 39 }, () => ['x', 500])];
+    Object.assign(window, { api: { post, memorySourceUser }, originApi: { post: vi.fn(async () => ({ data: { ary } })) } });
+    const store = useDataStore();
+    const fetching = store.fetchData('tsf', { url: 'http://tsf.example', username: 'first', password: 'pw1' }, 'a');
+    await vi.waitFor(() => expect(post).toHaveBeenCalled());
+    switchUser();
+    login.resolve({ data: { sid: 'sid-1' }, status: 200, headers: {} });
+    await expect(fetching).rejects.toThrow();
+    expect(memorySourceUser).not.toHaveBeenCalled();
+    expect(store.data.every((row) => row.totalBetAmount === 0)).toBe(true);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('remembers the source for the user who started the fetch', async () => {
+    const memorySourceUser = vi.fn(async () => undefined);
+    const ary = [[], ...Array.from({ length: 39 }, () => ['x', 500])];
+    const post = vi.fn(async () => {
+      session.owner = 'someone-else';
+      return { data: { sid: 'sid-1' }, status: 200, headers: {} };
+    });
+    Object.assign(window, { api: { post, memorySourceUser }, originApi: { post: vi.fn(async () => ({ data: { ary } })) } });
+    await useDataStore().fetchData('tsf', { url: 'http://tsf.example', username: 'first', password: 'pw1' }, 'a');
+    expect(memorySourceUser).toHaveBeenCalledWith(expect.objectContaining({ forUserId: 'owner-1', username: 'first' }));
+    expect(useDataStore().data[0].totalBetAmount).toBe(500);
   });
 });

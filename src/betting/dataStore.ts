@@ -114,6 +114,8 @@ export const useDataStore = defineStore('data', () => {
   const fastManualData = reactive<NumberRecord[]>(unitRows());
   const sourceAccount = ref<SourceAccount>(emptySource());
   const amountPrecision = ref(1);
+  /** Bumped by `reset`, so that answers of the ended session write nothing. */
+  let generation = 0;
 
   function unitTable(table: string): NumberRecord[] | undefined {
     return table === 'manual' ? manualData : table === 'fastManual' ? fastManualData : undefined;
@@ -164,8 +166,9 @@ export const useDataStore = defineStore('data', () => {
   }
 
   async function getSourceAccount(): Promise<void> {
+    const started = generation;
     const stored = await window.api.getSourceUser(await requireUserId());
-    if (!stored) return;
+    if (!stored || started !== generation) return;
     sourceAccount.value = {
       username: stored.username ?? '',
       password: stored.password ?? '',
@@ -179,7 +182,7 @@ export const useDataStore = defineStore('data', () => {
     amountPrecision.value = precision;
   }
 
-  const marketTable: MarketTable = {
+  const marketTable: Omit<MarketTable, 'isCurrent'> = {
     write(totals) {
       for (const row of data) {
         const total = totals.get(row.number);
@@ -191,10 +194,12 @@ export const useDataStore = defineStore('data', () => {
 
   /** Reads the source account's market table into `data`. */
   function fetchData(sys: string, request: MarketFetchRequest, name: string): Promise<void> {
-    return fetchMarketTable(sys, request, name, marketTable);
+    const started = generation;
+    return fetchMarketTable(sys, request, name, { ...marketTable, isCurrent: () => started === generation });
   }
 
   function reset(): void {
+    generation += 1;
     sourceAccount.value = emptySource();
     data.splice(0, data.length, ...marketRows());
     manualData.splice(0, manualData.length, ...unitRows());

@@ -1,5 +1,5 @@
 import { BACKEND_PATHS, type CrawlBody } from '../common/backendOperations';
-import type { SiteSystem } from '../common/records';
+import type { OwnerId, SiteSystem } from '../common/records';
 import { screenFailure } from '../session/ipcError';
 import { useLogStore } from '../session/logStore';
 import { requireUserId } from './owner';
@@ -41,6 +41,8 @@ export interface MarketTable {
   write(totals: MarketTotals): void;
   /** Every total back to 0. */
   zero(): void;
+  /** False once the session that started the fetch has ended (logout). */
+  isCurrent(): boolean;
 }
 
 const LOG_CATEGORY = 'ManageAccount';
@@ -63,6 +65,7 @@ export const MARKET_LINES = {
 
 export const TSF_NO_SID = '盤口登入未取得連線代碼';
 export const TSF_EMPTY_MARKET = '網站回覆的盤口資料為空';
+export const SESSION_CHANGED = '登入狀態已變更，已停止讀取盤口';
 
 /** The report path failed: the fetch says so instead of crawling (the site answered, the account did not). */
 class ReportPathFailure extends Error {
@@ -72,12 +75,12 @@ class ReportPathFailure extends Error {
   }
 }
 
-function logInfo(message: string): void {
-  useLogStore().addLog('info', LOG_CATEGORY, message);
-}
-
-function logError(message: string): void {
-  useLogStore().addLog('error', LOG_CATEGORY, message);
+/** The session ended while the fetch was on its way: it stops without writing anything. */
+class SessionChanged extends Error {
+  constructor() {
+    super(screenFailure(SESSION_CHANGED).message);
+    this.name = 'SessionChanged';
+  }
 }
 
 /** The source account of one fetch, as the data screen gave it. */
@@ -87,29 +90,65 @@ interface FetchSource {
   name: string;
 }
 
-async function rememberSource({ sys, request, name }: FetchSource): Promise<void> {
-  await window.api.memorySourceUser({
-    username: request.username,
-    password: request.password,
-    address: request.url,
-    sys: sys as SiteSystem,
-    name,
-    forUserId: await requireUserId(),
-  });
+/**
+ * One fetch: its source, the owner read when it started, and every write it may make, each of
+ * which stops (or, for log lines, is dropped) once the session that started it has ended.
+ */
+interface FetchRun {
+  source: FetchSource;
+  write(totals: MarketTotals): void;
+  zero(): void;
+  remember(): Promise<void>;
+  info(message: string): void;
+  error(message: string): void;
+}
+
+function fetchRun(source: FetchSource, owner: OwnerId, table: MarketTable): FetchRun {
+  const ensureCurrent = () => {
+    if (!table.isCurrent()) throw new SessionChanged();
+  };
+  const log = (level: 'info' | 'error', message: string) => {
+    if (table.isCurrent()) useLogStore().addLog(level, LOG_CATEGORY, message);
+  };
+  return {
+    source,
+    write(totals) {
+      ensureCurrent();
+      table.write(totals);
+    },
+    zero() {
+      ensureCurrent();
+      table.zero();
+    },
+    async remember() {
+      ensureCurrent();
+      const { sys, request, name } = source;
+      await window.api.memorySourceUser({
+        username: request.username,
+        password: request.password,
+        address: request.url,
+        sys: sys as SiteSystem,
+        name,
+        forUserId: owner,
+      });
+    },
+    info: (message) => log('info', message),
+    error: (message) => log('error', message),
+  };
 }
 
 /** Runs a step; on failure logs `prefix` + the reason and rethrows. */
-async function logged<T>(prefix: string, step: () => Promise<T>): Promise<T> {
+async function logged<T>(run: FetchRun, prefix: string, step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
-    logError(prefix + failureReason(error));
+    run.error(prefix + failureReason(error));
     throw error;
   }
 }
 
 /** The ono report path, for sites that refuse the phase list. */
-async function fetchMarketByReport(source: FetchSource, session: ReportSessionRecord, table: MarketTable): Promise<void> {
+async function fetchMarketByReport(run: FetchRun, session: ReportSessionRecord): Promise<void> {
   const cookie = onoSessionCookie(session);
   try {
     const query = await postOnoSite(
@@ -123,19 +162,20 @@ async function fetchMarketByReport(source: FetchSource, session: ReportSessionRe
       cookie,
     );
     const totals = marketTotalsFromReport(result.data);
-    table.write(totals);
-    await rememberSource(source);
-  } catch {
-    logError(MARKET_LINES.reportFailed);
+    run.write(totals);
+    await run.remember();
+  } catch (error) {
+    if (error instanceof SessionChanged) throw error;
+    run.error(MARKET_LINES.reportFailed);
     throw new ReportPathFailure();
   }
-  logInfo(MARKET_LINES.onoSucceeded);
+  run.info(MARKET_LINES.onoSucceeded);
 }
 
-async function fetchOnoByApi(source: FetchSource, table: MarketTable): Promise<void> {
-  const { request } = source;
-  logInfo(MARKET_LINES.onoStart);
-  const session = await logged(MARKET_LINES.onoLoginFailed, () => onoBackendLogin(loginBodyOf(request)));
+async function fetchOnoByApi(run: FetchRun): Promise<void> {
+  const { request } = run.source;
+  run.info(MARKET_LINES.onoStart);
+  const session = await logged(run, MARKET_LINES.onoLoginFailed, () => onoBackendLogin(loginBodyOf(request)));
   const apiurl = onoApiUrl(session);
   const cookie = onoSessionCookie(session);
 
@@ -143,8 +183,8 @@ async function fetchOnoByApi(source: FetchSource, table: MarketTable): Promise<v
   try {
     phases = await postOnoSite(stampedAddress(apiurl, ONO_PATHS.phaseList), phaseListBody(), cookie);
   } catch (error) {
-    if (failureStatus(error) === 404) return fetchMarketByReport(source, session, table);
-    logError(MARKET_LINES.onoPhasesFailed);
+    if (failureStatus(error) === 404) return fetchMarketByReport(run, session);
+    run.error(MARKET_LINES.onoPhasesFailed);
     throw error;
   }
 
@@ -153,49 +193,50 @@ async function fetchOnoByApi(source: FetchSource, table: MarketTable): Promise<v
     const body = marketListBody(currentPhaseType(phases.data));
     list = await postOnoSite(stampedAddress(apiurl, ONO_PATHS.marketList), body, cookie);
   } catch (error) {
-    logError(failureStatus(error) === 404 ? MARKET_LINES.onoListNotFound : MARKET_LINES.onoListFailed);
+    run.error(failureStatus(error) === 404 ? MARKET_LINES.onoListNotFound : MARKET_LINES.onoListFailed);
     throw error;
   }
-  table.write(marketTotalsFromList(list.data));
-  await rememberSource(source);
-  logInfo(MARKET_LINES.onoSucceeded);
+  run.write(marketTotalsFromList(list.data));
+  await run.remember();
+  run.info(MARKET_LINES.onoSucceeded);
 }
 
-async function fetchTsfByApi(source: FetchSource, table: MarketTable): Promise<void> {
-  const { request } = source;
-  logInfo(MARKET_LINES.tsfStart);
-  const ary = await logged(MARKET_LINES.tsfFailed, async () => {
+async function fetchTsfByApi(run: FetchRun): Promise<void> {
+  const { request } = run.source;
+  run.info(MARKET_LINES.tsfStart);
+  const ary = await logged(run, MARKET_LINES.tsfFailed, async () => {
     const sid = await tsfMarketLogin(loginBodyOf(request), TSF_NO_SID);
     const answer = await postTsfSite(request.url + TSF_MARKET_COMMAND_PATH, marketCommandBody(sid));
     const rows = marketAry(answer.data);
     if (!rows) throw malformedReply(TSF_EMPTY_MARKET);
     return rows;
   });
-  table.write(marketTotalsFromAry(ary));
-  await rememberSource(source);
-  logInfo(MARKET_LINES.tsfSucceeded);
+  run.write(marketTotalsFromAry(ary));
+  await run.remember();
+  run.info(MARKET_LINES.tsfSucceeded);
 }
 
 /** Reads the market table straight from the source account's site. */
-async function fetchMarketByApi(source: FetchSource, table: MarketTable): Promise<void> {
-  if (source.sys === 'ono') return fetchOnoByApi(source, table);
-  if (source.sys === 'tsf') return fetchTsfByApi(source, table);
+async function fetchMarketByApi(run: FetchRun): Promise<void> {
+  if (run.source.sys === 'ono') return fetchOnoByApi(run);
+  if (run.source.sys === 'tsf') return fetchTsfByApi(run);
 }
 
 /** The local backend crawls the table instead. */
-async function fetchMarketByCrawler(source: FetchSource, table: MarketTable): Promise<void> {
+async function fetchMarketByCrawler(run: FetchRun): Promise<void> {
+  const { source } = run;
   try {
-    logInfo(MARKET_LINES.crawlStart);
+    run.info(MARKET_LINES.crawlStart);
     const isTsf = source.sys === 'tsf';
     const answer = await window.api.post(isTsf ? BACKEND_PATHS.tsfCrawl : BACKEND_PATHS.onoCrawl, { ...source.request }, {
       timeout: CRAWL_TIMEOUT_MS,
     });
     const data = isRecord(answer.data) && isRecord(answer.data.data) ? answer.data.data : {};
-    table.write(isTsf ? marketTotalsFromTsfCrawl(data.list) : marketTotalsFromOnoCrawl(data.list));
-    await rememberSource(source);
-    logInfo(MARKET_LINES.crawlDone);
+    run.write(isTsf ? marketTotalsFromTsfCrawl(data.list) : marketTotalsFromOnoCrawl(data.list));
+    await run.remember();
+    run.info(MARKET_LINES.crawlDone);
   } catch (error) {
-    logError(MARKET_LINES.crawlFailed);
+    run.error(MARKET_LINES.crawlFailed);
     throw error;
   }
 }
@@ -203,6 +244,8 @@ async function fetchMarketByCrawler(source: FetchSource, table: MarketTable): Pr
 /**
  * Fills the market table from the source account's site, through the crawler when that fails.
  * A failed report path rejects as it is: the site refused the account, a crawl would not help.
+ * The source is remembered for the user who started the fetch, and not at all once that session
+ * has ended.
  */
 export async function fetchMarketTable(
   sys: string,
@@ -210,12 +253,14 @@ export async function fetchMarketTable(
   name: string,
   table: MarketTable,
 ): Promise<void> {
-  const source: FetchSource = { sys, request, name };
+  const owner = await requireUserId();
+  if (!table.isCurrent()) throw new SessionChanged();
+  const run = fetchRun({ sys, request, name }, owner, table);
   try {
-    await fetchMarketByApi(source, table);
+    await fetchMarketByApi(run);
   } catch (error) {
-    if (error instanceof ReportPathFailure) throw error;
-    table.zero();
-    await fetchMarketByCrawler(source, table);
+    if (error instanceof ReportPathFailure || error instanceof SessionChanged) throw error;
+    run.zero();
+    await fetchMarketByCrawler(run);
   }
 }
