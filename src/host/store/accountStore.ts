@@ -52,7 +52,7 @@ export class AccountStore {
     });
     if (!matched) next.push({ ...record, id: randomUUID(), createdAt: now, updatedAt: now });
     const entry: BetUserEntry = { forUserId: owner, encryptedUsers: await this.cipher.encrypt(JSON.stringify(next)) };
-    await this.settings.write(SETTINGS_KEYS.betUsers, [...withoutOwner(entries, owner), entry]);
+    await this.writeList(SETTINGS_KEYS.betUsers, [...withoutOwner(entries, owner), entry]);
     return true;
   }
 
@@ -81,7 +81,7 @@ export class AccountStore {
       console.error('刪除 bet user 錯誤：', (error as Error).message);
       return false;
     }
-    await this.settings.write(SETTINGS_KEYS.betUsers, next);
+    await this.writeList(SETTINGS_KEYS.betUsers, next);
     return true;
   }
 
@@ -96,7 +96,7 @@ export class AccountStore {
     };
     const entries = this.listValue(SETTINGS_KEYS.sourceAccounts);
     const entry: SourceEntry = { forUserId: memo.forUserId, encryptedSubUser: await this.cipher.encrypt(JSON.stringify(record)) };
-    await this.settings.write(SETTINGS_KEYS.sourceAccounts, [...withoutOwner(entries, memo.forUserId), entry]);
+    await this.writeList(SETTINGS_KEYS.sourceAccounts, [...withoutOwner(entries, memo.forUserId), entry]);
   }
 
   /** The owner's source account or null; rejects when it cannot be decrypted or parsed. */
@@ -112,6 +112,16 @@ export class AccountStore {
   private listValue(key: string): unknown[] {
     const value = this.settings.read<unknown>(key);
     return Array.isArray(value) ? value : [];
+  }
+
+  /** Writes a key's list; a value of another type that it replaces is first copied beside the file. */
+  private async writeList(key: string, entries: unknown[]): Promise<void> {
+    const current = this.settings.read<unknown>(key);
+    if (current !== undefined && !Array.isArray(current)) {
+      const copy = await this.settings.keepCopy(`${key}-not-a-list`);
+      console.warn(`[settings] "${key}" held no list; kept the file as it was in ${copy} before replacing it`);
+    }
+    await this.settings.write(key, entries);
   }
 
   private async decryptBetUsers(stored: string): Promise<BetUserRecord[]> {

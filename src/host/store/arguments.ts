@@ -6,9 +6,16 @@ export function ownerIdArgument(value: unknown): OwnerId {
   throw invalidArgument('the owner id must be a text or a number');
 }
 
+/** A stored record holds plain values only: nested ones could only come from a damaged or hostile page. */
+function isPlainValue(value: unknown): boolean {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
 export function betUserRecordArgument(value: unknown): BetUserRecord {
   if (!isRecord(value)) throw invalidArgument('the bet user must be a record');
   ownerIdArgument(value.forUserId);
+  const nested = Object.keys(value).find((member) => !isPlainValue(value[member]));
+  if (nested !== undefined) throw invalidArgument(`the bet user's ${nested} must be a text, a number or a flag`);
   if (value.id !== undefined && value.id !== null && typeof value.id !== 'string') {
     throw invalidArgument('the bet user id must be a text');
   }

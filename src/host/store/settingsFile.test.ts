@@ -3,8 +3,12 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openStore } from '../../../test/support/storeFixture';
-import { loadSettingsFile } from './settingsFile';
+import { betUser, caller, MACHINE_A, openStore, TEST_LEGACY_NONCE_HEX, TEST_SALT } from '../../../test/support/storeFixture';
+import { HandlerRegistry } from '../ipc';
+import { registerPrintingHandlers } from '../printing/index';
+import { unsupportedPrintService } from '../printing/printService';
+import { registerStoreHandlers } from './handlers';
+import { loadSettingsFile, SETTINGS_UNAVAILABLE } from './settingsFile';
 
 let folder: string;
 let path: string;
@@ -50,6 +54,46 @@ describe('settings file', () => {
     const aside = (await readdir(join(folder, 'nested'))).filter((name) => name.startsWith('settings.json.unreadable-'));
     expect(aside).toHaveLength(1);
     expect(await readFile(join(folder, 'nested', aside[0]), 'utf8')).toBe(text);
+  });
+
+  it('reads a file that starts with a UTF-8 byte-order mark', async () => {
+    await mkdir(join(folder, 'nested'));
+    await writeFile(path, `\uFEFF${JSON.stringify({ printer: 'Office' })}`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect((await loadSettingsFile(path)).read('printer')).toBe('Office');
+    expect(await readdir(join(folder, 'nested'))).toEqual(['settings.json']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('a file that can be neither read nor moved aside: store and printer handlers fail and never write it', async () => {
+    await mkdir(join(folder, 'nested'));
+    const original = '{"users": [ damaged';
+    await writeFile(path, original);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const settings = await loadSettingsFile(path, { rename: () => Promise.reject(new Error('EPERM: operation not permitted')) });
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('nor moved aside: EPERM'));
+
+    const registry = new HandlerRegistry();
+    registerStoreHandlers(registry, settings, { salt: TEST_SALT, legacyNonceHex: TEST_LEGACY_NONCE_HEX, identity: () => MACHINE_A });
+    const renderHtmlPdf = () => Promise.reject(new Error('no renderer'));
+    registerPrintingHandlers(registry, { settings, renderHtmlPdf, appFolder: folder, printService: unsupportedPrintService });
+    const call = caller(registry) as (channel: string, ...args: unknown[]) => Promise<unknown>;
+    const source = { username: 'u', password: 'p', address: 'x', sys: 'ono', name: 'n', forUserId: 1 };
+    for (const [channel, ...args] of [
+      ['save-bet-user', betUser(1, 'a')],
+      ['list-bet-users', 1],
+      ['delete-bet-user', { id: 'x', forUserId: 1 }],
+      ['memory-source-user', source],
+      ['get-source-user', 1],
+      ['remember-login-user', 'amy', ''],
+      ['read-login-user'],
+      ['remember-printer', 'Office'],
+      ['read-printer'],
+    ] as [string, ...unknown[]][]) {
+      await expect(call(channel, ...args), channel).rejects.toContain(SETTINGS_UNAVAILABLE);
+    }
+    expect(await readFile(path, 'utf8')).toBe(original);
+    expect(await readdir(join(folder, 'nested'))).toEqual(['settings.json']);
   });
 
   it('rejects a write that cannot reach the disk and keeps answering the old value', async () => {

@@ -1,11 +1,12 @@
 import { createCipheriv, scryptSync } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BetUserRecord } from '../../common/records';
 import {
   betUser,
+  type Call,
   MACHINE_A,
   openStore,
   TEST_LEGACY_NONCE_HEX,
@@ -227,12 +228,46 @@ describe('source account and login user', () => {
   });
 });
 
+/** {"x": {"x": … {}}}, `depth` records deep. */
+function nestedDeep(depth: number): unknown {
+  let value: unknown = {};
+  for (let i = 0; i < depth; i++) value = { x: value };
+  return value;
+}
+
+describe('a key that holds no list', () => {
+  it.each([
+    ['users', { forUserId: 1 }, (call: Call) => call('save-bet-user', betUser(1, 'a'))],
+    [
+      'source',
+      'a text',
+      (call: Call) =>
+        call('memory-source-user', { username: 'u', password: 'p', address: 'x', sys: 'ono', name: 'n', forUserId: 1 }),
+    ],
+  ])('"%s" is copied beside the file before it is replaced', async (key, value, replace) => {
+    const original = JSON.stringify({ [key]: value, printer: 'Office' });
+    await writeFile(join(folder, 'settings.json'), original);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { call, fileJson } = await openStore(folder);
+    await replace(call);
+    expect(Array.isArray((await fileJson())[key])).toBe(true);
+    const copies = (await readdir(folder)).filter((name) => name.startsWith(`settings.json.${key}-not-a-list-`));
+    expect(copies).toHaveLength(1);
+    expect(JSON.parse(await readFile(join(folder, copies[0]), 'utf8'))).toEqual(JSON.parse(original));
+    // Once replaced by a list, later saves keep no further copies.
+    await replace(call);
+    expect((await readdir(folder)).filter((name) => name.includes('not-a-list'))).toHaveLength(1);
+  });
+});
+
 describe('malformed arguments', () => {
   it.each([
     ['save-bet-user', [null]],
     ['save-bet-user', [{ ...betUser(1, 'a'), forUserId: undefined }]],
     ['save-bet-user', [{ ...betUser(1, 'a'), forUserId: { id: 1 } }]],
     ['save-bet-user', [{ ...betUser(1, 'a'), id: 42 }]],
+    ['save-bet-user', [{ ...betUser(1, 'a'), note: nestedDeep(2000) }]],
+    ['save-bet-user', [{ ...betUser(1, 'a'), tags: ['x'] }]],
     ['list-bet-users', [undefined]],
     ['delete-bet-user', [{ forUserId: 1 }]],
     ['memory-source-user', [{ username: 'u', forUserId: 1 }]],
