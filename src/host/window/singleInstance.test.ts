@@ -1,15 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { instanceSocketPath, requestSingleInstanceLock, type InstanceLock } from './singleInstance';
+
+const LAUNCH = resolve(import.meta.dirname, '../../../test/support/instanceLaunch.ts');
 
 describe('single instance lock', () => {
   const cleanup: (() => void)[] = [];
   afterEach(() => cleanup.splice(0).forEach((step) => step()));
 
-  function folder(): string {
+  function folder(mode = 0o700): string {
     const path = mkdtempSync(join(tmpdir(), 'quorvane-lock-'));
+    chmodSync(path, mode);
     cleanup.push(() => rmSync(path, { recursive: true, force: true }));
     return path;
   }
@@ -28,14 +33,79 @@ describe('single instance lock', () => {
     await told;
   });
 
-  it('takes over a socket file left behind by a crashed copy', async () => {
+  it('of 30 launches in one process over a stale socket file, exactly one takes it', async () => {
     const path = instanceSocketPath(folder());
     writeFileSync(path, '');
+    const locks = await Promise.all(Array.from({ length: 30 }, () => lock(path)));
+    expect(locks.filter((taken) => taken.gotTheLock)).toHaveLength(1);
+  });
+
+  it('of 30 launches started together over a stale socket file, exactly one holds it and is told of the others', async () => {
+    const path = instanceSocketPath(folder());
+    writeFileSync(path, '');
+    const launches = Array.from({ length: 30 }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', LAUNCH, path], { stdio: ['pipe', 'pipe', 'inherit'] });
+      cleanup.push(() => child.kill('SIGKILL'));
+      let output = '';
+      child.stdout.setEncoding('utf8').on('data', (piece: string) => (output += piece));
+      return { child, output: () => output };
+    });
+    await vi.waitFor(() => expect(launches.every((launch) => /got|refused/.test(launch.output()))).toBe(true), {
+      timeout: 30_000,
+      interval: 100,
+    });
+    const holders = launches.filter((launch) => launch.output().startsWith('got'));
+    expect(holders).toHaveLength(1);
+    await vi.waitFor(() => expect(holders[0].output().match(/notice/g)).toHaveLength(29), { timeout: 10_000 });
+  }, 60_000);
+
+  it('cuts off a peer that sends a long line or nothing, and still serves the next launch', async () => {
+    const path = instanceSocketPath(folder());
+    const first = await lock(path);
+    const told = vi.fn();
+    first.onSecondInstance(told);
+    const closedAfterSending = (data: string) =>
+      new Promise<boolean>((resolve) => {
+        const peer = createConnection(path, () => peer.write(data, () => undefined));
+        peer.on('error', () => undefined);
+        peer.on('close', () => resolve(true));
+      });
+    expect(await closedAfterSending(`second-instance${'x'.repeat(1 << 20)}`)).toBe(true);
+    expect(told).not.toHaveBeenCalled();
+    expect((await lock(path)).gotTheLock).toBe(false);
+    await vi.waitFor(() => expect(told).toHaveBeenCalledOnce());
+  });
+
+  it('takes over a lock file left by a launch that died', async () => {
+    const path = instanceSocketPath(folder());
+    writeFileSync(`${path}.lock`, '2147483646');
     expect((await lock(path)).gotTheLock).toBe(true);
   });
 
-  it('keeps long user-data paths within the socket path limit', () => {
-    const path = instanceSocketPath(join('/tmp', 'x'.repeat(150)), 'linux');
-    expect(Buffer.byteLength(path)).toBeLessThanOrEqual(100);
+  describe('a user-data path too long for a socket', () => {
+    const longUserData = join('/tmp', 'x'.repeat(150));
+
+    it('puts the socket in the user’s own runtime folder, past a listener squatting in the temporary folder', async () => {
+      const runtime = folder();
+      const path = instanceSocketPath(longUserData, 'linux', { XDG_RUNTIME_DIR: runtime });
+      expect(path.startsWith(`${runtime}/`)).toBe(true);
+      expect(Buffer.byteLength(path)).toBeLessThanOrEqual(100);
+
+      // Another user's listener on the name the temporary folder would have given answers every launch.
+      const squatted = join(tmpdir(), path.slice(runtime.length + 1));
+      const squatter = createServer((socket) => socket.end('ok\n'));
+      await new Promise<void>((resolve) => squatter.listen(squatted, resolve));
+      cleanup.push(() => squatter.close());
+      expect((await lock(path)).gotTheLock).toBe(true);
+    });
+
+    it.each([
+      ['no runtime folder', {}],
+      ['a runtime folder others can write to', { XDG_RUNTIME_DIR: '/tmp' }],
+    ])('with %s: refuses with the settings to change, never the shared temporary folder', (_name, env) => {
+      vi.stubEnv('TMPDIR', folder(0o777));
+      cleanup.push(() => vi.unstubAllEnvs());
+      expect(() => instanceSocketPath(longUserData, 'linux', env)).toThrow(/XDG_RUNTIME_DIR.*QUORVANE_USER_DATA/);
+    });
   });
 });

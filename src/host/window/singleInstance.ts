@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { linkSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -9,13 +9,48 @@ const ACK = 'ok\n';
 const SECOND_LAUNCH_WAIT_MS = 3000;
 /** Unix socket paths are limited to about 108 bytes. */
 const MAX_SOCKET_PATH = 100;
+/** A peer on the socket sends one short line; anything longer, or slower, is cut off. */
+const MAX_MESSAGE_BYTES = 256;
+const MESSAGE_WAIT_MS = 5000;
+/** Launches wait this long for the one that is taking over the socket. */
+const TAKEOVER_LOCK_WAIT_MS = 20_000;
+/** A takeover lasts a few seconds at most; a lock file older than this was left by a launch that died. */
+const STALE_LOCK_AGE_MS = 15_000;
 
-/** A named pipe on Windows; on other systems a socket in the user-data folder (or in the temp folder when that path is too long). */
-export function instanceSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
+/** Whether only the current user can create entries in the folder: owned by them, closed to everyone else. */
+function isOwnerOnlyFolder(folder: string | undefined): folder is string {
+  if (!folder || typeof process.getuid !== 'function') return false;
+  try {
+    const info = statSync(folder);
+    return info.isDirectory() && info.uid === process.getuid() && (info.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A named pipe on Windows; elsewhere a socket in the user-data folder or, when that path is too long, in
+ * the user's own runtime folder ($XDG_RUNTIME_DIR, or a temporary folder that is the user's alone). Never
+ * in a folder that other users can write to: a listener of theirs would turn every launch away.
+ */
+export function instanceSocketPath(
+  userData: string,
+  platform: NodeJS.Platform = process.platform,
+  env: Record<string, string | undefined> = process.env,
+): string {
   const key = createHash('sha256').update(`${userInfo().username}\n${userData}`).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\quorvane-${key}`;
   const inFolder = join(userData, 'instance.sock');
-  return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? inFolder : join(tmpdir(), `quorvane-${key}.sock`);
+  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
+  for (const folder of [env.XDG_RUNTIME_DIR, tmpdir()]) {
+    if (!isOwnerOnlyFolder(folder)) continue;
+    const candidate = join(folder, `quorvane-${key}.sock`);
+    if (Buffer.byteLength(candidate) <= MAX_SOCKET_PATH) return candidate;
+  }
+  throw new Error(
+    `the user-data folder ${userData} is too long a path for the single-instance socket and there is no private ` +
+      'runtime folder for it: set XDG_RUNTIME_DIR to a folder of this user only, or use a shorter QUORVANE_USER_DATA',
+  );
 }
 
 export interface InstanceLock {
@@ -57,36 +92,148 @@ function notifyRunningCopy(path: string): Promise<boolean> {
   });
 }
 
-/** One running copy per user and user-data folder. */
-export async function requestSingleInstanceLock(path: string): Promise<InstanceLock> {
-  const listeners: (() => void)[] = [];
-  let server: Server | undefined;
-  for (let attempt = 0; attempt < 2 && !server; attempt++) {
-    try {
-      server = await listen(path);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-      if (await notifyRunningCopy(path)) return { gotTheLock: false, onSecondInstance: () => {}, release: () => {} };
-      try {
-        unlinkSync(path);
-      } catch {
-        // another launch removed it first
-      }
-    }
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-  if (!server) return { gotTheLock: false, onSecondInstance: () => {}, release: () => {} };
-  const owned = server;
-  owned.on('connection', (socket) => {
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+/** Creates the lock file with this process's id in it, in one step: it never exists empty. */
+function tryCreateLockFile(lockPath: string): boolean {
+  const draft = `${lockPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, String(process.pid), { mode: 0o600 });
+  try {
+    linkSync(draft, lockPath);
+    return true;
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return false;
+    throw error;
+  } finally {
+    unlinkSync(draft);
+  }
+}
+
+/**
+ * Removes a lock file whose holder has died. It is renamed away first and removed only when it is still the
+ * file that was found stale; a fresh lock taken meanwhile by another launch is put back.
+ */
+function breakStaleLock(lockPath: string, staleInode: number): void {
+  const moved = `${lockPath}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    renameSync(lockPath, moved);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  try {
+    if (statSync(moved).ino !== staleInode) linkSync(moved, lockPath);
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+  } finally {
+    unlinkSync(moved);
+  }
+}
+
+/** The lock file's holder and whether it is gone, or undefined while there is no lock file (it was just removed). */
+function lockHolder(lockPath: string): { stale: boolean; inode: number } | undefined {
+  try {
+    const { ino, mtimeMs } = statSync(lockPath);
+    const pid = Number(readFileSync(lockPath, 'utf8'));
+    const alive = Number.isInteger(pid) && pid > 0 && isRunning(pid);
+    // An old lock file also counts as left behind: its holder's id may have been given to another process.
+    return { stale: !alive || Date.now() - mtimeMs > STALE_LOCK_AGE_MS, inode: ino };
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * An exclusive lock file around the check and takeover of the socket, so that of several launches that
+ * find a stale socket file together exactly one replaces it. Answers the release.
+ */
+async function takeTakeoverLock(lockPath: string): Promise<() => void> {
+  const deadline = Date.now() + TAKEOVER_LOCK_WAIT_MS;
+  while (!tryCreateLockFile(lockPath)) {
+    const holder = lockHolder(lockPath);
+    if (holder?.stale) {
+      breakStaleLock(lockPath, holder.inode);
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`another launch holds ${lockPath} for too long`);
+    await delay(10 + Math.random() * 20);
+  }
+  return () => {
+    try {
+      unlinkSync(lockPath);
+    } catch {
+      // already gone: nothing to release
+    }
+  };
+}
+
+const REFUSED: InstanceLock = { gotTheLock: false, onSecondInstance: () => {}, release: () => {} };
+
+/** Listens on the socket, replacing a stale socket file; refused when a running copy answers. */
+async function takeSocket(path: string, platform: NodeJS.Platform): Promise<Server | undefined> {
+  try {
+    return await listen(path);
+  } catch (error) {
+    if (errorCode(error) !== 'EADDRINUSE') throw error;
+  }
+  if (await notifyRunningCopy(path)) return undefined;
+  // A named pipe goes away with its owner; only a socket file can be left behind.
+  if (platform === 'win32') return undefined;
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
+  }
+  return listen(path);
+}
+
+/** Keeps each connection to one short line within a short time, then answers and tells the listeners. */
+function serveSecondLaunches(server: Server, listeners: (() => void)[]): void {
+  server.on('connection', (socket) => {
     let text = '';
     socket.setEncoding('utf8');
+    socket.setTimeout(MESSAGE_WAIT_MS, () => socket.destroy());
     socket.on('error', () => undefined);
     socket.on('data', (chunk: string) => {
       text += chunk;
-      if (!text.includes('\n')) return;
+      if (!text.includes('\n')) {
+        if (Buffer.byteLength(text) > MAX_MESSAGE_BYTES) socket.destroy();
+        return;
+      }
+      socket.removeAllListeners('data');
       socket.end(ACK);
       if (text.startsWith(NOTICE)) for (const listener of listeners) listener();
     });
   });
+}
+
+/** One running copy per user and user-data folder. */
+export async function requestSingleInstanceLock(path: string, platform: NodeJS.Platform = process.platform): Promise<InstanceLock> {
+  const release = platform === 'win32' ? () => {} : await takeTakeoverLock(`${path}.lock`);
+  let server: Server | undefined;
+  try {
+    server = await takeSocket(path, platform);
+  } finally {
+    release();
+  }
+  if (!server) return REFUSED;
+  const owned = server;
+  const listeners: (() => void)[] = [];
+  serveSecondLaunches(owned, listeners);
   return {
     gotTheLock: true,
     onSecondInstance: (listener) => listeners.push(listener),
