@@ -1,7 +1,6 @@
 import { join } from 'node:path';
-import { SEED_ONO_ACCOUNTS, SEED_SERVICE_USERS, SEED_TSF_ACCOUNTS } from '../sim/seed';
-import type { SimulatorAddresses } from '../sim/index';
-import type { BetUserRecord, SiteSystem } from '../src/common/records';
+import { SEED_SERVICE_USERS, SEED_SITES, SEED_SOURCE_ACCOUNT, seedSiteAddress } from '../sim/seed';
+import type { BetUserRecord, SourceAccountMemo } from '../src/common/records';
 import type { BuildSettings } from '../src/config/settings';
 import { AccountStore } from '../src/host/store/accountStore';
 import { createStoreCipher } from '../src/host/store/cipher';
@@ -9,17 +8,35 @@ import { loadSettingsFile } from '../src/host/store/index';
 
 export const DEMO_USERNAME = 'demo';
 
+/** The demo user's betting accounts: every seed account of the simulated sites, at the site's name. */
+function demoBetUsers(forUserId: number): BetUserRecord[] {
+  return SEED_SITES.flatMap((site) =>
+    site.accounts.map((seed) => ({
+      nickName: seed.account,
+      account: seed.account,
+      password: seed.password,
+      sys: site.sys,
+      address: seedSiteAddress(site.name),
+      note: '',
+      forUserId,
+    })),
+  );
+}
+
+function demoSourceAccount(forUserId: number): SourceAccountMemo {
+  const { site, sys, seed } = SEED_SOURCE_ACCOUNT;
+  const label = SEED_SITES.find((entry) => entry.name === site)?.label ?? site;
+  return { username: seed.account, password: seed.password, address: seedSiteAddress(site), sys, name: label, forUserId };
+}
+
 /**
- * Stores the simulated sites' seed accounts as the demo user's betting accounts, the way the host's
- * store does, so the client opens with them. A seed account already stored is kept, and only moved to
- * this run's simulator address (the simulators take new ports on every start); an unreadable list is
- * left alone. Answers how many records were stored or moved.
+ * Stores the simulated sites' seed accounts as the demo user's betting accounts and its source
+ * account, the way the host's store does, so the client opens with them. A seed account already
+ * stored is kept, and only moved to its site's name (earlier runs stored loopback addresses); a
+ * source account of the user's own choice is kept; an unreadable list is left alone. Answers how
+ * many records were stored or moved.
  */
-export async function storeDemoAccounts(
-  userData: string,
-  build: Pick<BuildSettings, 'storeSalt' | 'storeLegacyNonce'>,
-  addresses: Pick<SimulatorAddresses, SiteSystem>,
-): Promise<number> {
+export async function storeDemoAccounts(userData: string, build: Pick<BuildSettings, 'storeSalt' | 'storeLegacyNonce'>): Promise<number> {
   const demo = SEED_SERVICE_USERS.find((user) => user.username === DEMO_USERNAME);
   if (!demo) throw new Error(`the seed data has no service user "${DEMO_USERNAME}"`);
   const settings = await loadSettingsFile(join(userData, 'settings.json'));
@@ -27,28 +44,23 @@ export async function storeDemoAccounts(
     settings,
     createStoreCipher({ salt: build.storeSalt, legacyNonceHex: build.storeLegacyNonce }),
   );
-  const stored = await store.listBetUsers(demo.id).catch(() => undefined);
-  if (stored === undefined) return 0;
-
-  const record = (sys: SiteSystem, account: string, password: string): BetUserRecord => ({
-    nickName: account,
-    account,
-    password,
-    sys,
-    address: addresses[sys],
-    note: '',
-    forUserId: demo.id,
-  });
-  const records = [
-    ...SEED_ONO_ACCOUNTS.map((seed) => record('ono', seed.account, seed.password)),
-    ...SEED_TSF_ACCOUNTS.map((seed) => record('tsf', seed.account, seed.password)),
-  ];
   let written = 0;
-  for (const betUser of records) {
-    const existing = stored.find((entry) => entry.sys === betUser.sys && entry.account === betUser.account);
+
+  const stored = await store.listBetUsers(demo.id).catch(() => undefined);
+  for (const betUser of stored ? demoBetUsers(demo.id) : []) {
+    const existing = stored?.find((entry) => entry.sys === betUser.sys && entry.account === betUser.account);
     if (existing?.address === betUser.address) continue;
     const record = existing ? { ...existing, address: betUser.address } : betUser;
     if (!(await store.saveBetUser(record))) throw new Error(`could not store the demo account ${betUser.account}`);
+    written += 1;
+  }
+
+  // null: none stored; undefined: unreadable, left alone.
+  const source = demoSourceAccount(demo.id);
+  const storedSource = await store.readSourceUser(demo.id).catch(() => undefined);
+  const ownChoice = !!storedSource && (storedSource.sys !== source.sys || storedSource.username !== source.username);
+  if (storedSource !== undefined && !ownChoice && storedSource?.address !== source.address) {
+    await store.rememberSourceUser(storedSource ? { ...storedSource, address: source.address, forUserId: demo.id } : source);
     written += 1;
   }
   return written;

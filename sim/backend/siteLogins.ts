@@ -57,6 +57,7 @@ export function registerSiteBackendRoutes(server: SimServer, sites: SiteDirector
     if (!found || isReply(found)) return found;
     const value = found.site.login(body.account, body.password);
     if (!value) return WRONG_LOGIN;
+    // The site as the login named it, so the client's later requests reach it the same way.
     const host = new URL(found.address).host;
     return {
       body: {

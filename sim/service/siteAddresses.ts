@@ -1,4 +1,5 @@
 import type { SimServer } from '../framework';
+import { SEED_SITES, seedSiteAddress } from '../seed';
 
 export interface SimSiteAddress {
   key: string;
@@ -8,12 +9,13 @@ export interface SimSiteAddress {
   For: string;
 }
 
-export const SEED_SITE_ADDRESSES: readonly SimSiteAddress[] = [
-  { key: 'ono 主站', value: 'http://ono.quorvane.invalid', Sys: 'ono', For: 'AB' },
-  { key: 'ono 備用站', value: 'http://ono-backup.quorvane.invalid', Sys: 'ono', For: 'B' },
-  { key: 'tsf 主站', value: 'http://tsf.quorvane.invalid', Sys: 'tsf', For: 'AB' },
-  { key: 'tsf 資料站', value: 'http://tsf-data.quorvane.invalid', Sys: 'tsf', For: 'A' },
-];
+/** The simulated sites by name, which stays while their ports change, for both kinds of account. */
+export const SEED_SITE_ADDRESSES: readonly SimSiteAddress[] = SEED_SITES.map((site) => ({
+  key: site.label,
+  value: seedSiteAddress(site.name),
+  Sys: site.sys,
+  For: 'AB',
+}));
 
 const lists = new WeakMap<SimServer, SimSiteAddress[]>();
 
@@ -21,7 +23,7 @@ export function setSiteAddresses(server: SimServer, list: readonly SimSiteAddres
   lists.set(server, list.map((item) => ({ ...item })));
 }
 
-/** GET /api/site-urls answers the list; POST /__sim/site-urls replaces it (e.g. with the site simulators). */
+/** GET /api/site-urls answers the list; POST /__sim/site-urls replaces it. */
 export function registerSiteAddresses(server: SimServer): void {
   setSiteAddresses(server, SEED_SITE_ADDRESSES);
   server.route('GET', '/api/site-urls', () => ({ body: lists.get(server) }));

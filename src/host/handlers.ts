@@ -3,6 +3,7 @@ import type { BuildSettings } from '../config/settings';
 import type { HandlerRegistry } from './ipc';
 import { registerPrintingHandlers } from './printing/index';
 import { registerProxyHandlers } from './proxies/index';
+import type { SimSiteMap } from './proxies/simSites';
 import { loadSettingsFile, registerStoreHandlers } from './store/index';
 import type { HtmlPdfRenderer } from './window/types';
 
@@ -11,6 +12,8 @@ export interface RequestHandlerDeps {
   userData: string;
   appFolder: string;
   renderHtmlPdf: HtmlPdfRenderer;
+  /** `sim` builds: the simulated sites' names and ports. */
+  simSites?: SimSiteMap;
 }
 
 /** Loads the settings file, then registers every request handler of the proxies, the store and printing. */
@@ -20,6 +23,7 @@ export async function registerRequestHandlers(registry: HandlerRegistry, deps: R
     apiUrl: deps.build.apiUrl,
     backendUrl: deps.build.backendUrl,
     probeUrl: deps.build.probeUrl,
+    simSites: deps.simSites,
   });
   registerStoreHandlers(registry, settings, {
     salt: deps.build.storeSalt,

@@ -11,7 +11,7 @@ import { readInstallInfo } from './update/installInfo';
 import { isLoopbackAddress, WindowHost } from './window/windowHost';
 
 async function main(): Promise<void> {
-  const settings = readRuntimeSettings(process.env);
+  const settings = readRuntimeSettings(process.env, BUILD.profile);
   const hostFolder = dirname(fileURLToPath(import.meta.url));
   const appFolder = resolve(hostFolder, '..');
   // An installed release knows its own version (a package may carry another than the sources').
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     killer: createBackendKiller(join(settings.userData, 'backend')),
     installFolder: installInfo?.installFolder,
     loadModules: () => import('./requestModules'),
+    simSites: settings.simSites,
   });
   if (!gotTheLock) {
     console.log('[startup] Quorvane is already running; the running copy was told');

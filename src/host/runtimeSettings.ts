@@ -1,5 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import type { BuildProfile } from '../config/settings';
+import { parseSimSites, SIM_SITES_VARIABLE, type SimSiteMap } from './proxies/simSites';
 
 /** The host's run-time settings, from the environment. */
 export interface RuntimeSettings {
@@ -7,6 +9,8 @@ export interface RuntimeSettings {
   headless: boolean;
   /** Tests only: a loopback debugging port for a test driver. */
   debugPort?: number;
+  /** `sim` builds only: the simulated sites' names and their loopback ports. */
+  simSites?: SimSiteMap;
 }
 
 export function defaultUserData(
@@ -19,7 +23,7 @@ export function defaultUserData(
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Quorvane');
 }
 
-export function readRuntimeSettings(env: Record<string, string | undefined>): RuntimeSettings {
+export function readRuntimeSettings(env: Record<string, string | undefined>, profile: BuildProfile): RuntimeSettings {
   const settings: RuntimeSettings = {
     userData: env.QUORVANE_USER_DATA || defaultUserData(env),
     headless: env.QUORVANE_HEADLESS === '1',
@@ -31,5 +35,8 @@ export function readRuntimeSettings(env: Record<string, string | undefined>): Ru
     }
     settings.debugPort = port;
   }
+  // A production build reaches every site through the system's name resolution alone.
+  const simSites = env[SIM_SITES_VARIABLE];
+  if (profile === 'sim' && simSites) settings.simSites = parseSimSites(simSites);
   return settings;
 }

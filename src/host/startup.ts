@@ -7,6 +7,7 @@ import type { BackendKiller } from './backendKill';
 import { EventQueue } from './eventQueue';
 import type { registerRequestHandlers } from './handlers';
 import type { HandlerRegistry } from './ipc';
+import type { SimSiteMap } from './proxies/simSites';
 import type { setupAutoUpdater } from './update/index';
 import { readBackendVersion, windowTitle } from './window/title';
 import type { AppWindow, HtmlPdfRenderer } from './window/types';
@@ -53,6 +54,8 @@ export interface StartupDeps {
   installFolder?: string;
   /** Loads the handler, backend and update modules (started once the lock is held). */
   loadModules(): Promise<StartupModules>;
+  /** `sim` builds: the simulated sites' names and ports, for the proxies. */
+  simSites?: SimSiteMap;
 }
 
 export const CLOSE_QUESTION: DialogSpec = {
@@ -187,6 +190,7 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
       userData,
       appFolder: deps.appFolder,
       renderHtmlPdf: shell.renderHtmlPdf,
+      simSites: deps.simSites,
     })
     .catch((error) => logFailure('request handler registration', error));
 

@@ -9,7 +9,9 @@
  * startApp(options?: StartAppOptions): Promise<App>
  *   sims          share running simulators (startSimulators()); stop() leaves them running.
  *                 Without it the app starts its own and stop() closes them.
- *   env           extra run-time environment of the host (e.g. PATH, QUORVANE_BROWSER).
+ *   env           extra run-time environment of the host (e.g. PATH, QUORVANE_BROWSER). Every host
+ *                 gets QUORVANE_SIM_SITES, so pages and the backend reach the simulated sites by
+ *                 name (sims.sites: http://ono-1.sites.test, ...).
  *   buildEnv      extra build settings (QUORVANE_*): this app gets a build of its own (a few
  *                 seconds); without it the app uses a copy of the run's shared build.
  *   seedUserData  called with the user-data folder before the host starts (e.g. write
@@ -47,6 +49,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startSimulators, type SimulatorAddresses, type Simulators } from '../../sim/index';
 import { configureBackendDownload } from '../../sim/service/backendDownload';
+import { formatSimSites, SIM_SITES_VARIABLE } from '../../src/host/proxies/simSites';
 import { APP_ORIGIN } from '../../src/host/window/appFiles';
 import { addressedCopy, buildWith, PLACEHOLDER_BUILD_ENV, workFolder } from './clientBuild';
 
@@ -263,6 +266,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       ...process.env,
       QUORVANE_HEADLESS: '1',
       QUORVANE_USER_DATA: userData,
+      [SIM_SITES_VARIABLE]: formatSimSites(sims.siteMap),
       ...options.env,
       ...extra,
     });

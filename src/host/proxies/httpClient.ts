@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { Agent } from 'undici';
+import type { AddressResolver } from './simSites';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -28,8 +29,13 @@ export interface HttpClient {
 /** The longest delay a Node timer takes; longer ones would fire at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+export interface HttpClientOptions {
+  /** Connects a request elsewhere than its address says; the Host header keeps the address's name. */
+  resolve?: AddressResolver;
+}
+
 /** The host's one HTTP client: a keep-alive connection pool per origin, no cookie jar, no redirects. */
-export function createHttpClient(): HttpClient {
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   // Our own timer bounds each request, so undici's idle timers are switched off.
   const agent = new Agent({ keepAliveTimeout: 10_000, keepAliveMaxTimeout: 60_000, headersTimeout: 0, bodyTimeout: 0 });
 
@@ -42,11 +48,12 @@ export function createHttpClient(): HttpClient {
       abort.emit('abort');
     }, Math.min(request.timeoutMs, MAX_TIMER_MS));
     try {
+      const connectTo = options.resolve?.(request.address);
       const reply = await agent.request({
-        origin: request.address.origin,
+        origin: connectTo ?? request.address.origin,
         path: request.address.pathname + request.address.search,
         method: request.method,
-        headers: request.headers,
+        headers: connectTo ? { host: request.address.host, ...request.headers } : request.headers,
         body: request.body,
         signal: abort,
       });

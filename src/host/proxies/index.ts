@@ -3,6 +3,7 @@ import { ORIGIN_DEFAULT_RESPONSE, SERVER_DEFAULT_RESPONSE } from './bridgeError'
 import { createHttpClient, type HttpClient } from './httpClient';
 import { createLatencyProbe, PROBE_TIMEOUT_MS } from './probe';
 import { createProxy } from './proxy';
+import { simSiteResolver, type SimSiteMap } from './simSites';
 
 /** Bounds of requests whose `config` sets no `timeout`, in milliseconds. */
 export interface ProxyTimeouts {
@@ -24,6 +25,8 @@ export interface ProxyOptions {
   probeTimeoutMs?: number;
   /** The HTTP client to share; by default the handlers make their own. */
   client?: HttpClient;
+  /** Names of simulated sites that the handlers' own client connects to these loopback ports. */
+  simSites?: SimSiteMap;
 }
 
 /** What the registered handlers share; its client is closed by whoever stops the host. */
@@ -33,7 +36,7 @@ export interface ProxyHandlers {
 
 /** Registers `backend-http`, `origin-http`, `service-http` and `network-latency`. */
 export function registerProxyHandlers(registry: HandlerRegistry, options: ProxyOptions): ProxyHandlers {
-  const client = options.client ?? createHttpClient();
+  const client = options.client ?? createHttpClient({ resolve: options.simSites && simSiteResolver(options.simSites) });
   const timeouts = { ...DEFAULT_PROXY_TIMEOUTS, ...options.timeouts };
   const serviceOrigin = new URL(options.apiUrl).origin;
   const proxy = (base: string | undefined, defaultResponse: string, defaultTimeoutMs: number) =>
