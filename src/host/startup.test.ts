@@ -176,4 +176,20 @@ describe('host start-up', () => {
     expect(log.slice(before)).toEqual(['restore', 'focus', 'dialog 提示']);
     expect(window.showMessageBox).toHaveBeenCalledWith(SECOND_LAUNCH_NOTICE);
   });
+
+  it('shows one second-launch notice at a time, however many launches come while it is up', async () => {
+    const { deps, update, emit, window } = setup();
+    update.resolve();
+    await startHost(deps);
+    let dismiss!: () => void;
+    vi.mocked(window.showMessageBox).mockImplementation(() => new Promise((resolve) => (dismiss = () => resolve(0))));
+    for (let i = 0; i < 8; i++) emit('second-instance');
+    await flush();
+    expect(window.showMessageBox).toHaveBeenCalledOnce();
+    dismiss();
+    await flush();
+    emit('second-instance');
+    await flush();
+    expect(window.showMessageBox).toHaveBeenCalledTimes(2);
+  });
 });

@@ -140,13 +140,17 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
     return window;
   };
 
+  let secondLaunchNoticeOpen = false;
   shell.on('second-instance', () => {
     const window = mainWindow;
     if (!window) return;
     void (async () => {
       if (await window.isMinimized()) await window.restore();
       await window.focus();
-      await window.showMessageBox(SECOND_LAUNCH_NOTICE);
+      // One notice at a time: launches that come while it is up only bring the window forward.
+      if (secondLaunchNoticeOpen) return;
+      secondLaunchNoticeOpen = true;
+      await window.showMessageBox(SECOND_LAUNCH_NOTICE).finally(() => (secondLaunchNoticeOpen = false));
     })().catch((error) => logFailure('second-launch notice', error));
   });
   shell.on('window-all-closed', () => {
