@@ -12,11 +12,12 @@ const QUESTION: DialogSpec = {
   cancelId: 1,
 };
 
+const attachShadow = Element.prototype.attachShadow;
+
 function openDialog(spec: DialogSpec) {
   let root: ShadowRoot | undefined;
-  const attach = Element.prototype.attachShadow;
   vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init) {
-    root = attach.call(this, init);
+    root = attachShadow.call(this, init);
     return root;
   });
   const answer = showDialog(spec);
@@ -53,6 +54,35 @@ describe('host dialogs', () => {
     await expect(answer).resolves.toBe(1);
     field.focus();
     expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+
+  it('draws a dialog asked for again while it is open only once, and both askers get its answer', async () => {
+    const hostsBefore = document.documentElement.children.length;
+    const first = openDialog(QUESTION);
+    const again = Array.from({ length: 5 }, () => showDialog({ ...QUESTION, buttons: [...QUESTION.buttons] }));
+    expect(document.documentElement.children.length).toBe(hostsBefore + 1);
+    first.root.querySelectorAll('button')[1].click();
+    expect(await Promise.all([first.answer, ...again])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(document.documentElement.children.length).toBe(hostsBefore);
+  });
+
+  it('with two different dialogs open, the newer one holds the focus without a tug of war, then the older one', async () => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    const question = openDialog(QUESTION);
+    const notice = openDialog({ ...QUESTION, type: 'info', title: '提示', buttons: ['確定'], defaultId: 0, cancelId: 0 });
+    const focusins = vi.fn();
+    document.addEventListener('focusin', focusins);
+    field.focus();
+    expect(notice.root.activeElement).toBe(notice.root.querySelector('button'));
+    expect(focusins.mock.calls.length).toBeLessThan(5);
+    notice.root.querySelector('button')!.click();
+    await expect(notice.answer).resolves.toBe(0);
+    expect(question.root.activeElement).toBe(question.root.querySelector('button'));
+    question.root.querySelectorAll('button')[1].click();
+    await expect(question.answer).resolves.toBe(1);
+    document.removeEventListener('focusin', focusins);
     field.remove();
   });
 

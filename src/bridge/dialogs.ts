@@ -14,69 +14,96 @@ button { font: inherit; padding: 6px 18px; border-radius: 4px; border: 1px solid
 button.default { background: #409eff; border-color: #409eff; color: #fff; }
 `;
 
+interface OpenDialog {
+  key: string;
+  host: HTMLElement;
+  answer: Promise<number>;
+  focus(): void;
+}
+
+/** The dialogs open over each page, the last one on top; only the top one holds the focus. */
+const openDialogs = new WeakMap<Document, OpenDialog[]>();
+
+function keepFocusOnTop(event: FocusEvent): void {
+  const top = openDialogs.get(event.currentTarget as Document)?.at(-1);
+  if (top && event.target !== top.host) top.focus();
+}
+
 /**
  * Draws a host dialog over the page in a closed shadow root, so the screens can neither style
  * nor reach it; resolves with the index of the chosen button (Escape gives the cancel button).
+ * A dialog asked for while the same one is open is not drawn again: it shares the open one's answer.
  */
 export function showDialog(spec: DialogSpec, doc: Document = document): Promise<number> {
-  return new Promise((resolve) => {
-    const host = doc.createElement('div');
-    const root = host.attachShadow({ mode: 'closed' });
-    const style = doc.createElement('style');
-    style.textContent = STYLE;
-    const backdrop = doc.createElement('div');
-    backdrop.className = 'backdrop';
-    const box = doc.createElement('div');
-    box.className = 'box';
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    for (const [className, text] of [
-      ['title', spec.title],
-      ['message', spec.message],
-      ['detail', spec.detail],
-    ] as const) {
-      if (!text) continue;
-      const line = doc.createElement('div');
-      line.className = className;
-      line.textContent = text;
-      box.append(line);
-    }
-    let focused = 0;
-    // Modal: the screens must not take the focus away (a field focusing itself on mount).
-    const keepFocus = (event: FocusEvent) => {
-      if (event.target !== host) buttons[focused]?.focus();
-    };
-    const finish = (index: number) => {
-      doc.removeEventListener('focusin', keepFocus, true);
-      host.remove();
-      resolve(index);
-    };
-    const row = doc.createElement('div');
-    row.className = 'buttons';
-    const buttons = spec.buttons.map((label, index) => {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.textContent = label;
-      if (index === spec.defaultId) button.className = 'default';
-      button.addEventListener('click', () => finish(index));
-      button.addEventListener('focus', () => (focused = index));
-      row.append(button);
-      return button;
-    });
-    box.append(row);
-    box.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') finish(spec.cancelId);
-      if (event.key === 'Tab') {
-        event.preventDefault();
-        const step = event.shiftKey ? buttons.length - 1 : 1;
-        buttons[(focused + step) % buttons.length]?.focus();
-      }
-      event.stopPropagation();
-    });
-    backdrop.append(box);
-    root.append(style, backdrop);
-    doc.documentElement.append(host);
-    doc.addEventListener('focusin', keepFocus, true);
-    buttons[spec.defaultId]?.focus();
+  const key = JSON.stringify([spec.type, spec.title, spec.message, spec.detail, spec.buttons, spec.defaultId, spec.cancelId]);
+  const stack = openDialogs.get(doc) ?? [];
+  const same = stack.find((dialog) => dialog.key === key);
+  if (same) return same.answer;
+  openDialogs.set(doc, stack);
+
+  let resolveAnswer!: (index: number) => void;
+  const answer = new Promise<number>((resolve) => (resolveAnswer = resolve));
+  const host = doc.createElement('div');
+  const root = host.attachShadow({ mode: 'closed' });
+  const style = doc.createElement('style');
+  style.textContent = STYLE;
+  const backdrop = doc.createElement('div');
+  backdrop.className = 'backdrop';
+  const box = doc.createElement('div');
+  box.className = 'box';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  for (const [className, text] of [
+    ['title', spec.title],
+    ['message', spec.message],
+    ['detail', spec.detail],
+  ] as const) {
+    if (!text) continue;
+    const line = doc.createElement('div');
+    line.className = className;
+    line.textContent = text;
+    box.append(line);
+  }
+  let focused = spec.defaultId;
+  const dialog: OpenDialog = { key, host, answer, focus: () => buttons[focused]?.focus() };
+  const finish = (index: number) => {
+    const at = stack.indexOf(dialog);
+    if (at < 0) return;
+    stack.splice(at, 1);
+    host.remove();
+    if (stack.length === 0) doc.removeEventListener('focusin', keepFocusOnTop, true);
+    else stack.at(-1)?.focus();
+    resolveAnswer(index);
+  };
+  const row = doc.createElement('div');
+  row.className = 'buttons';
+  const buttons = spec.buttons.map((label, index) => {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.textContent = label;
+    if (index === spec.defaultId) button.className = 'default';
+    button.addEventListener('click', () => finish(index));
+    button.addEventListener('focus', () => (focused = index));
+    row.append(button);
+    return button;
   });
+  box.append(row);
+  box.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') finish(spec.cancelId);
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      const step = event.shiftKey ? buttons.length - 1 : 1;
+      buttons[(focused + step) % buttons.length]?.focus();
+    }
+    event.stopPropagation();
+  });
+  backdrop.append(box);
+  root.append(style, backdrop);
+  // Modal: the screens must not take the focus away (a field focusing itself on mount); one listener
+  // for all open dialogs, so two of them never pull the focus back and forth.
+  if (stack.length === 0) doc.addEventListener('focusin', keepFocusOnTop, true);
+  stack.push(dialog);
+  doc.documentElement.append(host);
+  dialog.focus();
+  return answer;
 }
