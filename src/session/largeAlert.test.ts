@@ -35,6 +35,23 @@ describe('showLargeAlert', () => {
     expect(done).toBe(true);
   });
 
+  it('shows one box of a kind at a time: the same notice again joins the open box', async () => {
+    const confirms: (() => void)[] = [];
+    vi.mocked(ElMessageBox.alert).mockImplementation(
+      () => new Promise<MessageBoxData>((resolve) => confirms.push(() => resolve('confirm' as MessageBoxData))),
+    );
+    const same = Array.from({ length: 10 }, () => showLargeAlert('重複登入警告', '已在其他地方登入'));
+    const other = showLargeAlert('帳號數據變動警告', '已在其他地方登入');
+    expect(ElMessageBox.alert).toHaveBeenCalledTimes(2);
+    confirms[0]();
+    await Promise.all(same);
+    const later = showLargeAlert('重複登入警告', '已在其他地方登入');
+    expect(ElMessageBox.alert).toHaveBeenCalledTimes(3);
+    confirms[1]();
+    confirms[2]();
+    await Promise.all([other, later]);
+  });
+
   it('adds the warning icon only when asked', async () => {
     vi.mocked(ElMessageBox.alert).mockResolvedValue('confirm' as MessageBoxData);
     await showLargeAlert('t', 'x', { type: 'warning' });

@@ -22,11 +22,25 @@ export interface LargeAlertOptions {
   type?: 'warning';
 }
 
+/** The boxes on screen, by kind: the same notice asked for again joins the open one. */
+const openAlerts = new Map<string, Promise<void>>();
+
 /**
  * A blocking notice in the large alert look: one confirm button, no close button, not closed by
- * Escape or a click outside. Completes once the user has confirmed it.
+ * Escape or a click outside. Completes once the user has confirmed it. One box of a kind at a time:
+ * asked for while the same notice is open, it shows nothing more and completes with that box.
  */
-export async function showLargeAlert(title: string, text: string, options: LargeAlertOptions = {}): Promise<void> {
+export function showLargeAlert(title: string, text: string, options: LargeAlertOptions = {}): Promise<void> {
+  const kind = JSON.stringify([title, text, options.type ?? null]);
+  let shown = openAlerts.get(kind);
+  if (!shown) {
+    shown = confirmLargeAlert(title, text, options).finally(() => openAlerts.delete(kind));
+    openAlerts.set(kind, shown);
+  }
+  return shown;
+}
+
+async function confirmLargeAlert(title: string, text: string, options: LargeAlertOptions): Promise<void> {
   try {
     await ElMessageBox.alert(noticeHtml(text), title, {
       customClass: LARGE_ALERT_CLASS,

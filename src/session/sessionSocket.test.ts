@@ -91,6 +91,20 @@ describe('session socket', () => {
     expect(confirms).toHaveLength(2);
   });
 
+  it('ends the session once for ten logout messages at once, also when the notices are confirmed one by one', async () => {
+    const confirms = alertsWaitForConfirm();
+    const { ws, logout } = setup();
+    ws.open();
+    for (let i = 0; i < 10; i++) ws.push({ type: 'logout' });
+    ws.push({ type: 'account-data-changed' });
+    for (const confirm of confirms) {
+      confirm();
+      await flush();
+    }
+    expect(logout).toHaveBeenCalledOnce();
+    expect(ws.closedByClient).toBe(true);
+  });
+
   it('sends the keep-alive every minute only while open', async () => {
     const { ws } = setup();
     await vi.advanceTimersByTimeAsync(3 * KEEP_ALIVE_INTERVAL_MS);

@@ -77,6 +77,8 @@ export function createSessionSocket(deps: SessionSocketDeps): SessionSocket {
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   // Bumped by every connect and close: work begun for an older connection sees it and stops.
   let generation = 0;
+  // Bumped by every close: a notice confirmed after its session has ended ends nothing more.
+  let sessionsEnded = 0;
 
   function stopKeepAlive(): void {
     if (keepAliveTimer !== null) clearInterval(keepAliveTimer);
@@ -95,8 +97,12 @@ export function createSessionSocket(deps: SessionSocketDeps): SessionSocket {
     socket = null;
   }
 
+  /** Shows the notice (one box of a kind, however many messages ask) and then ends the session, once. */
   async function notifyAndLogout(notice: NoticeText, type?: 'warning'): Promise<void> {
+    const session = sessionsEnded;
     await showLargeAlert(notice.title, notice.text, type ? { type } : {});
+    if (session !== sessionsEnded) return;
+    closeSessionSocket();
     await deps.logout();
   }
 
@@ -156,6 +162,7 @@ export function createSessionSocket(deps: SessionSocketDeps): SessionSocket {
 
   function closeSessionSocket(): void {
     generation += 1;
+    sessionsEnded += 1;
     dropSocket();
     cancelReconnect();
     stopKeepAlive();
