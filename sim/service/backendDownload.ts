@@ -13,6 +13,10 @@ export interface BackendDownloadConfig {
   tampered: boolean;
   /** Drop the connection after this many bytes of the download (0: serve it whole). */
   cutAfterBytes: number;
+  /** Send the download through this many redirects first, as storage links do (0: none). */
+  redirects: number;
+  /** Serve the download one byte at a time with this pause between bytes (0: in a few pieces). */
+  dripMs: number;
 }
 
 const configs = new WeakMap<SimServer, BackendDownloadConfig>();
@@ -76,14 +80,27 @@ export function registerBackendDownload(server: SimServer): void {
     forwardTo: '',
     tampered: false,
     cutAfterBytes: 0,
+    redirects: 0,
+    dripMs: 0,
   };
   configs.set(server, config);
+
+  const downloadPath = (version: string) => `/api/backend/download/${encodeURIComponent(version)}`;
+  // The hops point on with relative addresses, the last one with an absolute address.
+  const hopAddress = (left: number, version: string) =>
+    left === 0 ? `${server.url}${downloadPath(version)}` : `/api/backend/hop/${left}/${encodeURIComponent(version)}`;
 
   server.route('GET', '/api/backend/version/:version', async (req, res) => {
     if (SimServer.consumed(await server.applyFault(BACKEND_CHECK_FAULT, res))) return;
     if (req.params.version === config.version) return { status: 204 };
-    return { body: { version: config.version, url: `${server.url}/api/backend/download/${encodeURIComponent(config.version)}` } };
+    const first = config.redirects ? `${server.url}${hopAddress(config.redirects, config.version)}` : `${server.url}${downloadPath(config.version)}`;
+    return { body: { version: config.version, url: first } };
   });
+
+  server.route('GET', '/api/backend/hop/:left/:version', (req) => ({
+    status: Number(req.params.left) % 2 ? 302 : 307,
+    headers: { location: hopAddress(Number(req.params.left) - 1, req.params.version) },
+  }));
 
   server.route('GET', '/api/backend/download/:version', async (req, res) => {
     if (SimServer.consumed(await server.applyFault(BACKEND_DOWNLOAD_FAULT, res))) return;
@@ -92,10 +109,12 @@ export function registerBackendDownload(server: SimServer): void {
     if (config.tampered) file[40] ^= 0x01;
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(file.length) });
     const served = config.cutAfterBytes ? file.subarray(0, config.cutAfterBytes) : file;
-    const pieceLength = Math.ceil(file.length / PIECES);
+    const pieceLength = config.dripMs ? 1 : Math.ceil(file.length / PIECES);
+    const pause = config.dripMs || 5;
     for (let offset = 0; offset < served.length; offset += pieceLength) {
+      if (res.destroyed) return;
       res.write(served.subarray(offset, offset + pieceLength));
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
     if (served.length < file.length) res.destroy();
     else res.end();

@@ -9,6 +9,8 @@ export interface UpdateOffer {
   packageFile: string;
   /** Drop the connection after this many bytes of the package. */
   cutAfterBytes?: number;
+  /** Send the package download through this many redirects first. */
+  redirects?: number;
 }
 
 /** Fault keys: the feed and the package download (see SimServer's /__sim/faults). */
@@ -26,7 +28,14 @@ export function registerUpdateFeed(server: SimServer): void {
   server.route('GET', '/update', async (_req, res) => {
     if (SimServer.consumed(await server.applyFault(UPDATE_FEED_FAULT, res))) return;
     if (!offer) return { status: 204 };
-    return { body: { version: offer.version, url: `/update/package/${encodeURIComponent(offer.version)}` } };
+    const version = encodeURIComponent(offer.version);
+    return { body: { version: offer.version, url: offer.redirects ? `/update/hop/${offer.redirects}/${version}` : `/update/package/${version}` } };
+  });
+
+  server.route('GET', '/update/hop/:left/:version', (req) => {
+    const left = Number(req.params.left) - 1;
+    const version = encodeURIComponent(req.params.version);
+    return { status: 302, headers: { location: left ? `${server.url}/update/hop/${left}/${version}` : `/update/package/${version}` } };
   });
 
   server.route('GET', '/update/package/:version', async (req, res) => {

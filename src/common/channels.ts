@@ -63,13 +63,22 @@ export const REQUEST_CHANNELS = [
 export interface OneWayMessages {
   'renderer-ready': [];
   ping: unknown[];
+  /** After `backend-unavailable`: check, download and start the local backend again. */
+  'backend-retry': [];
 }
 export type OneWayMessage = keyof OneWayMessages;
-export const ONE_WAY_MESSAGES = ['renderer-ready', 'ping'] as const satisfies readonly OneWayMessage[];
+export const ONE_WAY_MESSAGES = ['renderer-ready', 'ping', 'backend-retry'] as const satisfies readonly OneWayMessage[];
 
 export interface BackendDownloadStart {
   type: string;
   version: string;
+}
+
+/** Why no local backend runs: the check or download failed with no verified copy to start, or it ended before it was ready. */
+export interface BackendUnavailable {
+  kind: 'no-answer' | 'error-status' | 'signature' | 'no-space' | 'exited' | 'other';
+  /** The status of an error status. */
+  status?: number;
 }
 
 export interface AppUpdateStart {
@@ -96,6 +105,7 @@ export interface HostEvents {
   'backend-download-progress': number;
   'backend-download-complete': undefined;
   'backend-download-error': string;
+  'backend-unavailable': BackendUnavailable;
   'app-update-start': AppUpdateStart;
   'app-update-progress': AppUpdateProgress;
   'app-update-done': undefined;

@@ -54,6 +54,7 @@ function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: numb
     executablePath: '/data/backend/main.exe',
     ensureBackendReady: async () => (fail('ensure'), '/data/backend/main.exe'),
     startBackend: (path) => (fail(`start ${path}`), {} as ChildProcess),
+    retry: async () => (fail('retry'), {} as ChildProcess),
   };
   const registry = new HandlerRegistry();
   const deps: StartupDeps = {
@@ -163,6 +164,22 @@ describe('host start-up', () => {
     await started;
     expect(log.filter((line) => line.startsWith('kill') || line.startsWith('start'))).toEqual(['start /data/backend/main.exe']);
     emit('will-quit');
+    expect(log.at(-1)).toBe('kill main.exe');
+  });
+
+  it('retries the backend when the screens ask, ends the retried one at quit, and retries nothing once quitting', async () => {
+    const { deps, log, update, emit, registry } = setup({ platform: 'darwin' });
+    update.resolve();
+    await startHost(deps);
+    emit('window-all-closed');
+    const retry = () => registry.emit('backend-retry', { window: {} as never }, []);
+    retry();
+    await flush();
+    expect(log.slice(-2)).toEqual(['kill main.exe', 'retry']);
+    emit('will-quit');
+    expect(log.at(-1)).toBe('kill main.exe');
+    retry();
+    await flush();
     expect(log.at(-1)).toBe('kill main.exe');
   });
 

@@ -186,6 +186,18 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
     logFailure('backend service', error);
   }
   registry.handle('backend:isReady', () => backend?.isReady ?? false);
+  // The preparation screen's retry after `backend-unavailable`.
+  registry.on('backend-retry', () => {
+    if (!backend || isQuitting) return;
+    void backend
+      .retry(mainWindow)
+      .then((child) => {
+        if (!child) return;
+        childProcess = child;
+        if (isQuitting) endBackend();
+      })
+      .catch((error) => logFailure('backend retry', error));
+  });
 
   // 4. Not awaited; the bridge holds every request until it is done.
   handlersReady = modules

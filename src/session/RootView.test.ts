@@ -54,6 +54,7 @@ describe('root screen', () => {
         'backend-download-error',
         'backend-download-progress',
         'backend-download-start',
+        'backend-unavailable',
         'backend-up-to-date',
       ]);
       expect(bridge.backend.onReady).toHaveBeenCalledTimes(1);
@@ -135,6 +136,30 @@ describe('root screen', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(status(wrapper)).toBe('❌後端程式下載失敗');
       expect(wrapper.find('.backend-preparation').exists()).toBe(true);
+    });
+
+    it('shows why no backend can run, alone, and retries on request until the backend starts', async () => {
+      const wrapper = mountRoot();
+      bridge.emit('backend-up-to-date');
+      bridge.emit('backend-download-start', { type: 'First Startup', version: '1.0.0' });
+      bridge.emit('backend-download-progress', 0);
+      bridge.emit('backend-download-error', 'connect ECONNREFUSED');
+      bridge.emit('backend-unavailable', { kind: 'error-status', status: 503 });
+      // The up-to-date text falls due meanwhile and must not cover the reason.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(status(wrapper)).toBe('❌伺服器回應錯誤（HTTP 503），後端程式未能下載，請稍後重試');
+      expect(wrapper.find('.spinner').exists()).toBe(false);
+      expect(wrapper.find('.backend-download-line').exists()).toBe(false);
+      expect(wrapper.find('.backend-waiting-line').exists()).toBe(false);
+
+      await wrapper.find('.backend-retry-button').trigger('click');
+      expect(bridge.backend.send).toHaveBeenCalledWith('backend-retry');
+      expect(status(wrapper)).toBe('正在檢查版本，請稍等');
+      expect(wrapper.find('.spinner').exists()).toBe(true);
+      expect(wrapper.find('.backend-retry-button').exists()).toBe(false);
+      bridge.emit('backend-started');
+      await settle();
+      expect(wrapper.find('.backend-preparation').exists()).toBe(false);
     });
   });
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { BackendObject } from '../common/bridge';
+import type { BackendUnavailable } from '../common/channels';
 import { listenToHost } from './hostListeners';
 import { screenTimers } from './timers';
 
@@ -18,11 +19,31 @@ export function newVersionText(version: string): string {
   return `偵測到新版本 ${version}，正在更新後端程式`;
 }
 
+/** What the user is told when no backend can run, by the kind of failure. */
+export function unavailableText(failure: BackendUnavailable): string {
+  switch (failure.kind) {
+    case 'no-answer':
+      return '❌無法連線到伺服器，後端程式未能下載，請檢查網路後重試';
+    case 'error-status':
+      return `❌伺服器回應錯誤${failure.status ? `（HTTP ${failure.status}）` : ''}，後端程式未能下載，請稍後重試`;
+    case 'signature':
+      return '❌下載的後端程式未通過簽章驗證，已刪除，請重試';
+    case 'no-space':
+      return '❌磁碟空間不足，無法儲存後端程式，請清出空間後重試';
+    case 'exited':
+      return '❌後端程式啟動後隨即結束，請重試';
+    default:
+      return '❌後端程式無法啟動，請重試';
+  }
+}
+
 export interface BackendPreparationState {
   ready: boolean;
   downloading: boolean;
   percent: number;
   statusText: string;
+  /** No backend can run until the user retries: the screen shows the reason and a retry button alone. */
+  failed: boolean;
 }
 
 /** The backend preparation screen: version check, download progress and readiness. */
@@ -32,14 +53,24 @@ export function useBackendPreparation() {
     downloading: false,
     percent: 0,
     statusText: BACKEND_CHECKING_TEXT,
+    failed: false,
   });
   const timers = screenTimers();
+  let host: BackendObject | undefined;
+
+  /** Asks the host to check, download and start the backend again. */
+  function retry(): void {
+    if (!state.failed || !host) return;
+    Object.assign(state, { failed: false, downloading: false, percent: 0, statusText: BACKEND_CHECKING_TEXT });
+    host.send('backend-retry');
+  }
 
   /**
    * Registers the listeners, then asks whether the backend is ready. The ready listener is in
    * place before the question, so a start reported while it is on its way is not missed.
    */
   function listen(backend: BackendObject): () => void {
+    host = backend;
     const stop = listenToHost(
       (event, listener) => backend.on(event, listener),
       (event, listener) => backend.removeListener(event, listener),
@@ -70,6 +101,11 @@ export function useBackendPreparation() {
         'backend-check-failed': () => {
           state.statusText = BACKEND_CHECK_FAILED_TEXT;
         },
+        'backend-unavailable': (_e, failure) => {
+          // A text still on its way (the up-to-date answer) must not cover the reason.
+          timers.clearAll();
+          Object.assign(state, { failed: true, downloading: false, statusText: unavailableText(failure) });
+        },
       },
     );
     const onStarted = () => {
@@ -86,5 +122,5 @@ export function useBackendPreparation() {
     };
   }
 
-  return { state, listen };
+  return { state, listen, retry };
 }

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,7 +46,7 @@ beforeEach(async () => {
   sims.service.clearFaults();
   sims.service.log.length = 0;
   backendPort = await freePort();
-  configureBackendDownload(sims.service, { version: '2.0.0', tampered: false, cutAfterBytes: 0, listenUrl: `http://127.0.0.1:${backendPort}` });
+  configureBackendDownload(sims.service, { version: '2.0.0', tampered: false, cutAfterBytes: 0, redirects: 0, dripMs: 0, listenUrl: `http://127.0.0.1:${backendPort}` });
 });
 afterEach(() => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
@@ -207,6 +207,58 @@ describe('backend provisioning', () => {
   });
 });
 
+describe('when no backend can run', () => {
+  it('a download behind redirects completes and the backend starts', async () => {
+    configureBackendDownload(sims.service, { redirects: 3 });
+    const { backend, window, names } = service();
+    await backend.ensureBackendReady(window);
+    expect(sims.service.log.map((entry) => entry.path).filter((path) => !path.startsWith('/api/backend/version/'))).toEqual([
+      '/api/backend/hop/3/2.0.0',
+      '/api/backend/hop/2/2.0.0',
+      '/api/backend/hop/1/2.0.0',
+      '/api/backend/download/2.0.0',
+    ]);
+    expect(names().at(-1)).toBe('backend-download-complete');
+    start(backend, window);
+    await waitFor(() => backend.isReady, 'the ready line');
+  });
+
+  it.each<[string, () => void | Promise<void>, object]>([
+    ['the service does not answer', () => sims.service.setFault(BACKEND_CHECK_FAULT, { refuse: true }), { kind: 'no-answer' }],
+    ['the check answers an error status', () => sims.service.setFault(BACKEND_CHECK_FAULT, { status: 502 }), { kind: 'error-status', status: 502 }],
+    ['the download answers an error status', () => sims.service.setFault(BACKEND_DOWNLOAD_FAULT, { status: 404 }), { kind: 'error-status', status: 404 }],
+    ['the download is cut off', () => configureBackendDownload(sims.service, { cutAfterBytes: 500 }), { kind: 'no-answer' }],
+    ['the download drips past its deadline', () => configureBackendDownload(sims.service, { dripMs: 20 }), { kind: 'no-answer' }],
+    ['the signature does not verify', () => configureBackendDownload(sims.service, { tampered: true }), { kind: 'signature' }],
+    ['the disk is full', async () => {
+      await mkdir(backendFolder, { recursive: true });
+      await symlink('/dev/full', join(backendFolder, 'main.exe.download'));
+    }, { kind: 'no-space' }],
+  ])('%s on a first start: the screens hear why nothing can start', async (_name, fault, failure) => {
+    await fault();
+    const { backend, window, events } = service({ timeouts: { downloadDeadlineMs: 500 } });
+    start(backend, window, await backend.ensureBackendReady(window));
+    expect(events.at(-1)).toEqual(['backend-unavailable', failure]);
+    expect(await readdir(backendFolder)).toEqual([]);
+  });
+
+  it('a retry after a failed first download downloads, starts and reports the start', async () => {
+    sims.service.setFault(BACKEND_DOWNLOAD_FAULT, { refuse: true, times: 1 });
+    const { backend, window, names } = service();
+    expect(start(backend, window, await backend.ensureBackendReady(window))).toBeUndefined();
+    expect(names().at(-1)).toBe('backend-unavailable');
+    const retried = backend.retry(window);
+    // A second ask while the first is under way starts nothing more.
+    expect(await backend.retry(window)).toBeUndefined();
+    const child = await retried;
+    if (child) children.push(child);
+    expect(child).toBeDefined();
+    await waitFor(() => backend.isReady, 'the ready line');
+    expect(names().slice(-3)).toEqual(['backend-download-progress', 'backend-download-complete', 'backend-started']);
+    expect(await backend.retry(window)).toBeUndefined();
+  });
+});
+
 describe('backend start', () => {
   async function signedScript(source: string, mode = 0o755): Promise<string> {
     await mkdir(backendFolder, { recursive: true });
@@ -251,13 +303,28 @@ describe('backend start', () => {
       return join(backendFolder, 'main.exe');
     }],
     ['a signed file that may not be executed', () => signedScript("process.stderr.write('Uvicorn running')", 0o644)],
-  ])('%s is not started and the host goes on', async (_name, make) => {
+  ])('%s is not started, the screens hear so, and the host goes on', async (_name, make) => {
     const path = await make();
     const { backend, window, events } = service();
     expect(start(backend, window, path)).toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(backend.isReady).toBe(false);
-    expect(events).toEqual([]);
+    expect(events).toEqual([['backend-unavailable', { kind: 'other' }]]);
+  });
+
+  it('a backend that ends before its ready line is reported, and one ended by a new preparation is not', async () => {
+    const path = await signedScript("process.stderr.write('starting\\n'); process.exit(3);");
+    const { backend, window, events } = service();
+    start(backend, window, path);
+    await waitFor(() => events.length > 0, 'the report');
+    expect(events).toEqual([['backend-unavailable', { kind: 'exited' }]]);
+
+    const slow = await signedScript('setTimeout(() => {}, 10000);');
+    const second = service({ killStale: async () => children.forEach((child) => child.kill('SIGKILL')) });
+    start(second.backend, second.window, slow);
+    await second.backend.ensureBackendReady(second.window);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(second.names().filter((name) => name === 'backend-unavailable')).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import type { BackendUnavailable } from '../../common/channels';
 import { failureText } from '../ipc';
 import type { EventQueue } from '../eventQueue';
 import type { AppWindow } from '../window/types';
@@ -19,7 +20,7 @@ export interface BackendDeps {
    * of `ensureBackendReady`, before the file may be replaced and before the new start.
    */
   killStale?: () => Promise<void>;
-  /** Bounds of the version check and the download; the defaults are 15 s, 15 s and 30 s. */
+  /** Bounds of the version check and the download; see DEFAULT_BACKEND_TIMEOUTS. */
   timeouts?: Partial<BackendTimeouts>;
 }
 
@@ -30,41 +31,80 @@ export interface BackendService {
   readonly executablePath: string;
   /** Makes sure the executable is present and current; never fails, always answers the path. */
   ensureBackendReady(window: AppWindow | undefined): Promise<string>;
-  /** Starts the executable with piped output; answers undefined when it cannot start. */
+  /**
+   * Starts the executable with piped output; answers undefined when it cannot start. When it
+   * cannot, or when it ends before it is ready, the screens get `backend-unavailable`.
+   */
   startBackend(path: string, window: AppWindow | undefined): ChildProcess | undefined;
+  /**
+   * Checks, downloads and starts again, as the screens ask after `backend-unavailable`; answers
+   * the started process, or undefined when none was started (also when it is ready or already
+   * being prepared).
+   */
+  retry(window: AppWindow | undefined): Promise<ChildProcess | undefined>;
 }
 
 export function createBackendService(deps: BackendDeps): BackendService {
   const paths = backendPaths(deps.userData);
   const timeouts = { ...DEFAULT_BACKEND_TIMEOUTS, ...deps.timeouts };
   let isReady = false;
+  let preparing = false;
+  // Why the last preparation left no new copy, for the screens when nothing can be started.
+  let lastFailure: BackendUnavailable | undefined;
+  // Only the latest start speaks: a process ended by a new preparation is no failure.
+  let generation = 0;
 
-  return {
+  const unavailable = (window: AppWindow | undefined, failure: BackendUnavailable) => {
+    console.error(`[backend] unavailable: ${failure.kind}${failure.status ? ` (HTTP ${failure.status})` : ''}`);
+    deps.queue.sendToRenderer(window, 'backend-unavailable', failure);
+  };
+
+  const service: BackendService = {
     get isReady() {
       return isReady;
     },
     executablePath: paths.executable,
 
     async ensureBackendReady(window) {
+      generation += 1;
+      preparing = true;
       try {
-        await deps.killStale?.();
-      } catch (error) {
-        console.error(`[backend] could not end stale backend processes: ${failureText(error)}`);
-      }
-      try {
-        return await provisionBackend({ paths, apiUrl: deps.apiUrl, publisherKey: deps.publisherKey, queue: deps.queue, timeouts }, window);
+        try {
+          await deps.killStale?.();
+        } catch (error) {
+          console.error(`[backend] could not end stale backend processes: ${failureText(error)}`);
+        }
+        lastFailure = await provisionBackend({ paths, apiUrl: deps.apiUrl, publisherKey: deps.publisherKey, queue: deps.queue, timeouts }, window);
       } catch (error) {
         console.error(`[backend] provisioning failed: ${failureText(error)}`);
-        return paths.executable;
+        lastFailure = { kind: 'other' };
+      } finally {
+        preparing = false;
       }
+      return paths.executable;
     },
 
     startBackend(path, window) {
-      return spawnBackend(path, deps.publisherKey, () => {
-        isReady = true;
-        // Straight to the page, not through the queue: the root screen may already be waiting.
-        if (window && !window.isDestroyed()) window.sendEvent('backend-started', undefined);
+      const started = ++generation;
+      const child = spawnBackend(path, deps.publisherKey, {
+        onReady: () => {
+          isReady = true;
+          // Straight to the page, not through the queue: the root screen may already be waiting.
+          if (window && !window.isDestroyed()) window.sendEvent('backend-started', undefined);
+        },
+        onEndedBeforeReady: () => {
+          if (started === generation && !preparing) unavailable(window, { kind: 'exited' });
+        },
       });
+      if (!child) unavailable(window, lastFailure ?? { kind: 'other' });
+      return child;
+    },
+
+    async retry(window) {
+      if (isReady || preparing) return undefined;
+      const path = await service.ensureBackendReady(window);
+      return service.startBackend(path, window);
     },
   };
+  return service;
 }

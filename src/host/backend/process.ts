@@ -24,12 +24,19 @@ export function createMarkerWatcher(marker: string, onFound: () => void): (piece
   };
 }
 
+export interface BackendWatch {
+  /** Called once, when the error output shows the ready line. */
+  onReady(): void;
+  /** Called when the process ends before it showed the ready line. */
+  onEndedBeforeReady(): void;
+}
+
 /**
  * Starts the backend executable with every stream piped, after checking its signature again (it
  * may have been on disk before). Answers undefined, and logs why, when it cannot be started; the
- * host goes on without it. `onReady` is called once, when the error output shows the ready line.
+ * host goes on without it.
  */
-export function spawnBackend(path: string, publisherKey: string, onReady: () => void): ChildProcess | undefined {
+export function spawnBackend(path: string, publisherKey: string, watch: BackendWatch): ChildProcess | undefined {
   if (!isSignedByPublisher(path, publisherKey)) {
     console.error('[backend] not started: the executable is missing or not signed by the publisher');
     return undefined;
@@ -45,7 +52,11 @@ export function spawnBackend(path: string, publisherKey: string, onReady: () => 
   // A failed spawn (not found, not executable) leaves no process id.
   if (child.pid === undefined) return undefined;
 
-  const watchReadyLine = createMarkerWatcher(READY_LINE, onReady);
+  let ready = false;
+  const watchReadyLine = createMarkerWatcher(READY_LINE, () => {
+    ready = true;
+    watch.onReady();
+  });
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', (piece: string) => console.log('[backend]', piece.trimEnd()));
@@ -55,5 +66,9 @@ export function spawnBackend(path: string, publisherKey: string, onReady: () => 
   });
   child.stdin?.on('error', () => undefined);
   child.on('exit', (code, signal) => console.log(`[backend] ended (${signal ?? `code ${code}`})`));
+  // After the output has been read to its end: a ready line in the last piece still counts.
+  child.on('close', () => {
+    if (!ready) watch.onEndedBeforeReady();
+  });
   return child;
 }

@@ -1,9 +1,11 @@
 import { chmod, rename, rm, writeFile } from 'node:fs/promises';
+import type { BackendUnavailable } from '../../common/channels';
 import { failureText } from '../ipc';
-import { downloadToFile } from '../download';
+import { DEFAULT_DOWNLOAD_DEADLINE_MS, downloadToFile } from '../download';
 import type { EventQueue } from '../eventQueue';
 import { verifySignedFile } from '../signing';
 import type { AppWindow } from '../window/types';
+import { backendFailureOf } from './failure';
 import { createBackendFolder, fileExists, isSignedByPublisher, PLACEHOLDER_VERSION, readVersionFile, type BackendPaths } from './files';
 import { checkBackendVersion, type VersionCheckAnswer } from './versionCheck';
 
@@ -19,9 +21,16 @@ export interface BackendTimeouts {
   downloadHeadersMs: number;
   /** The longest pause between two pieces of the download. */
   downloadIdleMs: number;
+  /** The whole download, however slowly it arrives. */
+  downloadDeadlineMs: number;
 }
 
-export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = { checkMs: 15_000, downloadHeadersMs: 15_000, downloadIdleMs: 30_000 };
+export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = {
+  checkMs: 15_000,
+  downloadHeadersMs: 15_000,
+  downloadIdleMs: 30_000,
+  downloadDeadlineMs: DEFAULT_DOWNLOAD_DEADLINE_MS,
+};
 
 export interface ProvisionContext {
   paths: BackendPaths;
@@ -32,10 +41,10 @@ export interface ProvisionContext {
 }
 
 /**
- * Makes sure the executable is present and current; every failure becomes an event, and the
- * executable's path is answered all the same.
+ * Makes sure the executable is present and current; every failure becomes an event and is
+ * answered with its kind (undefined when the check and any download succeeded).
  */
-export async function provisionBackend(ctx: ProvisionContext, window: AppWindow | undefined): Promise<string> {
+export async function provisionBackend(ctx: ProvisionContext, window: AppWindow | undefined): Promise<BackendUnavailable | undefined> {
   const { paths, queue } = ctx;
   try {
     await createBackendFolder(paths);
@@ -54,24 +63,25 @@ export async function provisionBackend(ctx: ProvisionContext, window: AppWindow 
   } catch (error) {
     console.error(`[backend] version check failed: ${failureText(error)}`);
     queue.sendToRenderer(window, 'backend-check-failed', CHECK_FAILED_TEXT);
-    return paths.executable;
+    return backendFailureOf(error);
   }
   if (answer.current) {
     queue.sendToRenderer(window, 'backend-up-to-date');
-    return paths.executable;
+    return undefined;
   }
-  if (usable && answer.version === installedVersion) return paths.executable;
+  if (usable && answer.version === installedVersion) return undefined;
 
   queue.sendToRenderer(window, 'backend-download-start', { type: exists ? UPDATE_TYPE : FIRST_STARTUP_TYPE, version: answer.version });
   try {
     await downloadAndInstall(ctx, answer.url, answer.version, window);
     queue.sendToRenderer(window, 'backend-download-complete');
+    return undefined;
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : DOWNLOAD_ERROR_TEXT;
     console.error(`[backend] download of ${answer.version} failed: ${message}`);
     queue.sendToRenderer(window, 'backend-download-error', message);
+    return backendFailureOf(error);
   }
-  return paths.executable;
 }
 
 /**
@@ -84,6 +94,7 @@ async function downloadAndInstall(ctx: ProvisionContext, url: string, version: s
     const { total } = await downloadToFile(url, paths.partialDownload, {
       headersTimeoutMs: ctx.timeouts.downloadHeadersMs,
       idleTimeoutMs: ctx.timeouts.downloadIdleMs,
+      deadlineMs: ctx.timeouts.downloadDeadlineMs,
       onPiece: (received, size) => {
         if (size) queue.sendToRenderer(window, 'backend-download-progress', Math.min(100, Math.floor((received / size) * 100)));
       },

@@ -1,6 +1,7 @@
 import { SERVICE_PATHS, type BackendVersionReply } from '../../common/serviceOperations';
 import { announcedAddress } from '../download';
-import { createHttpClient } from '../proxies/httpClient';
+import { createHttpClient, type HttpReply } from '../proxies/httpClient';
+import { VersionCheckFailure } from './failure';
 
 export type VersionCheckAnswer = { current: true } | ({ current: false } & BackendVersionReply);
 
@@ -11,11 +12,19 @@ export type VersionCheckAnswer = { current: true } | ({ current: false } & Backe
  */
 export async function checkBackendVersion(apiUrl: string, installedVersion: string, timeoutMs: number): Promise<VersionCheckAnswer> {
   const address = apiUrl + SERVICE_PATHS.backendVersionCheck + installedVersion;
+  const url = new URL(address);
   const client = createHttpClient();
   try {
-    const reply = await client.send({ method: 'GET', address: new URL(address), headers: { accept: 'application/json' }, timeoutMs });
+    let reply: HttpReply;
+    try {
+      reply = await client.send({ method: 'GET', address: url, headers: { accept: 'application/json' }, timeoutMs });
+    } catch (error) {
+      throw new VersionCheckFailure(`the version check got no answer: ${(error as Error).message}`, { kind: 'no-answer' });
+    }
     if (reply.status === 204) return { current: true };
-    if (reply.status < 200 || reply.status >= 300) throw new Error(`the version check answered HTTP ${reply.status}`);
+    if (reply.status < 200 || reply.status >= 300) {
+      throw new VersionCheckFailure(`the version check answered HTTP ${reply.status}`, { kind: 'error-status', status: reply.status });
+    }
     let body: Partial<BackendVersionReply> | null;
     try {
       body = JSON.parse(reply.text) as Partial<BackendVersionReply> | null;
