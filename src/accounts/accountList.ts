@@ -1,0 +1,70 @@
+import type { BetUser } from '../betting/betUser';
+import { GAME_STATUS_OFFLINE, GAME_STATUS_OPEN } from '../betting/gameStatus';
+import { D } from '../session/decimal';
+
+export const CUT_MARK = '…';
+
+/** The first `length` characters and a cut mark when the text is longer; "" for nothing. */
+export function truncateLabel(text: string | null | undefined, length: number): string {
+  if (!text) return '';
+  const characters = Array.from(text);
+  return characters.length > length ? characters.slice(0, length).join('') + CUT_MARK : text;
+}
+
+/** Local storage key of the saved order of a user's accounts. */
+export const savedOrderKey = (userId: string | number) => `sort-${userId}`;
+/** The saved record's field holding the account ids. */
+export const SAVED_ORDER_FIELD = 'order';
+
+/** The saved account order of the user, or none when it is missing or unreadable. */
+export function readSavedOrder(storage: Pick<Storage, 'getItem'>, userId: string | number | undefined | null): string[] {
+  if (userId === undefined || userId === null || userId === '') return [];
+  try {
+    const record: unknown = JSON.parse(storage.getItem(savedOrderKey(userId)) ?? '');
+    const ids = record && typeof record === 'object' ? (record as Record<string, unknown>)[SAVED_ORDER_FIELD] : undefined;
+    return Array.isArray(ids) ? ids.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Sorts `list` in place, stably, by position in `ids`; an id that is not there comes first. */
+export function applySavedOrder<T extends { id: string }>(list: T[], ids: readonly string[]): void {
+  if (ids.length === 0) return;
+  const position = new Map(ids.map((id, i) => [id, i]));
+  list.sort((a, b) => (position.get(a.id) ?? -1) - (position.get(b.id) ?? -1));
+}
+
+export type StatusTone = 'open' | 'offline' | 'other';
+
+export function statusTone(gameStatus: string): StatusTone {
+  if (gameStatus === GAME_STATUS_OPEN) return 'open';
+  return gameStatus === GAME_STATUS_OFFLINE ? 'offline' : 'other';
+}
+
+const TONE_RANK: Record<StatusTone, number> = { open: 1, offline: 2, other: 3 };
+
+/** Open markets first, then the not yet logged in, then the rest; oldest first within each. */
+export function displayOrder<T extends Pick<BetUser, 'gameStatus' | 'createdAt'>>(list: readonly T[]): T[] {
+  return [...list].sort(
+    (a, b) =>
+      TONE_RANK[statusTone(a.gameStatus)] - TONE_RANK[statusTone(b.gameStatus)] || (a.createdAt ?? 0) - (b.createdAt ?? 0),
+  );
+}
+
+export interface QuotaSummary {
+  enabledCount: number;
+  /** Sum of `total_max` over the switched-on accounts, in decimals. */
+  enabledLimitSum: number;
+  /** Another account may be added: fewer accounts than the quota (never while the quota is unknown). */
+  canAdd: boolean;
+}
+
+export function quotaSummary(users: readonly Pick<BetUser, 'isEnabled' | 'total_max'>[], quota: number | null): QuotaSummary {
+  const enabled = users.filter((user) => user.isEnabled);
+  const sum = enabled.reduce((total, user) => total.plus(Number(user.total_max) || 0), D(0));
+  return { enabledCount: enabled.length, enabledLimitSum: sum.toNumber(), canAdd: quota !== null && users.length < quota };
+}
+
+/** The quota line's texts around its three figures. */
+export const QUOTA_TEXTS = { opening: '您可使用 ', quota: ' 個投注帳號，您已啟用 ', connecting: ' 個，啟用帳號總額度 ' } as const;
