@@ -1,9 +1,11 @@
 import type { ServerResponse } from 'node:http';
+import Decimal from 'decimal.js';
 import { accountFaultConsumed } from '../accountFaults';
 import { type SimReply, type SimRequest, type SimServer } from '../framework';
 import { NUMBERS } from '../numbers';
 import { registerAccountControls } from '../siteControls';
-import { ONO_CURRENT_PHASE, type OnoAccount, type OnoSite } from './site';
+import type { OrderedBet } from '../siteLedger';
+import { ONO_CURRENT_PHASE, onoCreditLeft, onoTerms, type OnoAccount, type OnoSite } from './site';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -15,7 +17,45 @@ function refuse(status: number, message: string): SimReply {
   return { status, body: { Message: message } };
 }
 
-type AccountHandler = (req: SimRequest, account: OnoAccount, session: { gameId?: number }) => SimReply;
+type AccountHandler = (
+  req: SimRequest,
+  account: OnoAccount,
+  session: { gameId?: number },
+  res: ServerResponse,
+) => SimReply | undefined;
+
+/** The order form's head, in the order the site reads it. */
+const ORDER_HEAD: readonly (readonly [string, string])[] = [
+  ['Stamp', ''],
+  ['IsCombine', 'false'],
+  ['CustomOrderID', '1'],
+  ['GameID', '13'],
+];
+const WHOLE_MONEY = /^[1-9]\d*$/;
+
+/**
+ * The bets of an order form, or undefined when the form is not exactly the head, then
+ * "Bets[k].No" and "Bets[k].Amount" for k = 0, 1, ... with every key and value percent-encoded.
+ */
+export function readOrderForm(raw: string): OrderedBet[] | undefined {
+  const pairs = raw === '' ? [] : raw.split('&').map((pair) => pair.split('='));
+  if (pairs.some((pair) => pair.length !== 2)) return undefined;
+  const expectKey = (at: number, key: string) => pairs[at]?.[0] === encodeURIComponent(key);
+  const value = (at: number) => decodeURIComponent(pairs[at][1]);
+  if (!ORDER_HEAD.every(([key, text], at) => expectKey(at, key) && value(at) === text)) return undefined;
+  const rest = pairs.length - ORDER_HEAD.length;
+  if (rest < 2 || rest % 2 !== 0) return undefined;
+  const bets: OrderedBet[] = [];
+  for (let k = 0; k < rest / 2; k += 1) {
+    const at = ORDER_HEAD.length + 2 * k;
+    if (!expectKey(at, `Bets[${k}].No`) || !expectKey(at + 1, `Bets[${k}].Amount`)) return undefined;
+    const number = value(at);
+    const money = value(at + 1);
+    if (!NUMBERS.includes(number) || !WHOLE_MONEY.test(money)) return undefined;
+    bets.push({ number, money: new Decimal(money) });
+  }
+  return bets;
+}
 
 /**
  * The ono site's own API: game selection, account data, lobby, phase list, market list and the
@@ -30,7 +70,7 @@ export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
       const found = site.session(req.headers.cookie);
       if (!found) return refuse(401, 'not logged in');
       if (await accountFaultConsumed(server, found.account.account, route, res)) return undefined;
-      return handler(req, found.account, found.session);
+      return handler(req, found.account, found.session, res);
     });
   }
 
@@ -49,7 +89,7 @@ export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
         0,
         0,
         0,
-        account.totalMax,
+        onoCreditLeft(account),
         [account.baseCost, 0, account.perBetMax, account.perBetMin],
         account.adjustments,
         {},
@@ -113,6 +153,25 @@ export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
     }
     const rows = NUMBERS.map((No) => ({ No, Amounts: [account.market.get(No) ?? 0, 0] }));
     return { body: { GroupData: { '101': rows } } };
+  });
+
+  // The order: booked on the account's ledger as far as its terms and its order script allow.
+  accountRoute('/api/FrontB02/PlaceOrder', 'order', true, (req, account, session, res) => {
+    if (session.gameId !== 13) return refuse(400, 'no game selected');
+    const bets = readOrderForm(req.rawBody);
+    if (!bets) return refuse(400, 'bad order form');
+    const script = site.orderScripts.take(account.account);
+    if (script.refusal !== undefined) return { body: { Result: 1, Message: script.refusal, OrderList: [] } };
+    const outcome = account.ledger.place(bets, onoTerms(account), script.partial);
+    if ('refusal' in outcome) return { body: { Result: 2, Message: outcome.refusal, OrderList: [] } };
+    if (script.dropAfterAccept) {
+      res.socket?.destroy();
+      return undefined;
+    }
+    const OrderList = outcome.fates.flatMap((fate) =>
+      fate.order ? [{ OrderID: fate.order.id, No: fate.order.number, Amount: Number(fate.order.money) }] : [],
+    );
+    return { body: { Result: 0, Message: '', OrderList } };
   });
 
   registerAccountControls(server, 'ono', site);

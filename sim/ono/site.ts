@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import Decimal from 'decimal.js';
+import { OrderScripts } from '../accountFaults';
 import { marketTable } from '../numbers';
+import { AccountLedger, orderIds, type AccountTerms, type LedgerSnapshot } from '../siteLedger';
 
 /** An account of the simulated ono site, as seeds and tests give it. */
 export interface OnoAccountSeed {
@@ -12,7 +15,7 @@ export interface OnoAccountSeed {
   totalMax: number;
   perBetMax: number;
   perBetMin: number;
-  /** Number to its limit; the client reads the largest. */
+  /** Number to its limit; the client reads the largest, which is also the limit of unlisted numbers. */
   perNumberLimits: Record<string, number>;
   /** Lobby state of game 13: 0 closed, 1 open, 2 paused, 3 ended. */
   lobbyState?: number;
@@ -32,6 +35,24 @@ export interface OnoScript {
 export interface OnoAccount extends Required<Omit<OnoAccountSeed, 'market'>> {
   market: Map<string, number>;
   script: OnoScript;
+  /** What the account placed; `totalMax` is its credit, the account data shows what is left. */
+  ledger: AccountLedger;
+}
+
+/** An ono account's betting terms: whole money, the seed's limits, `totalMax` as the credit. */
+export function onoTerms(account: OnoAccount): AccountTerms {
+  const largest = Math.max(...Object.values(account.perNumberLimits));
+  return {
+    perBetMax: account.perBetMax,
+    perBetMin: account.perBetMin,
+    perNumberLimit: (number) => account.perNumberLimits[number] ?? largest,
+    credit: account.totalMax,
+  };
+}
+
+/** The total limit the account data reports: the credit less the live orders. */
+export function onoCreditLeft(account: OnoAccount): number {
+  return new Decimal(account.totalMax).minus(account.ledger.placed()).toNumber();
 }
 
 export const ONO_SESSION_COOKIE = 'SID';
@@ -51,6 +72,8 @@ interface ReportQuery {
 /** The state of one simulated ono site: accounts, sessions and report queries. */
 export class OnoSite {
   readonly accounts = new Map<string, OnoAccount>();
+  readonly orderScripts = new OrderScripts();
+  private readonly newOrderId = orderIds('ONO');
   private readonly sessions = new Map<string, Session>();
   private readonly queries = new Map<string, ReportQuery>();
   private nextAgent = 7001;
@@ -63,6 +86,7 @@ export class OnoSite {
       ...seed,
       market: marketTable(seed.market),
       script: {},
+      ledger: new AccountLedger(this.newOrderId, 0),
     };
     this.accounts.set(seed.account, account);
     return account;
@@ -72,6 +96,11 @@ export class OnoSite {
     const account = this.accounts.get(name);
     if (!account) throw new Error(`no ono account ${name}`);
     account.script = { ...script };
+  }
+
+  ledger(name: string): LedgerSnapshot | undefined {
+    const account = this.accounts.get(name);
+    return account?.ledger.snapshot(account.totalMax);
   }
 
   /** A new session for a right password, else undefined. */

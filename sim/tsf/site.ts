@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { OrderScripts } from '../accountFaults';
 import { marketTable } from '../numbers';
+import { AccountLedger, orderIds, type AccountTerms, type LedgerSnapshot } from '../siteLedger';
 
 /** An account of the simulated tsf site. */
 export interface TsfAccountSeed {
@@ -29,20 +31,48 @@ export interface TsfScript {
 export interface TsfAccount extends Required<Omit<TsfAccountSeed, 'market'>> {
   market: Map<string, number>;
   script: TsfScript;
+  /** What the account placed; record 104 counts it as used. */
+  ledger: AccountLedger;
+}
+
+/** A tsf account's betting terms: money to 2 places, no per-bet minimum, credit less used. */
+export function tsfTerms(account: TsfAccount): AccountTerms {
+  return {
+    perBetMax: account.perBetMax,
+    perBetMin: 0,
+    perNumberLimit: () => account.perNumberLimit,
+    credit: account.credit - account.used,
+  };
 }
 
 /** The cookie names of a login; the client keeps only their index in square brackets. */
 export const TSF_COOKIE_NAMES = ['SG1-uid[0]', 'SG1-sk[1]', 'SG1-tk[2]'] as const;
 
-interface Session {
+/** The session cookie that the session command sets and the place command must carry. */
+export const TSF_PLACE_COOKIE = 'TSFSESS';
+
+export interface TsfSession {
   account: string;
-  userKey: string;
+  /** `cookie[0]`, `cookie[1]`, `cookie[2]` of the login. */
+  values: [string, string, string];
+  /** Set by the session command. */
+  placeCookie?: string;
+}
+
+/**
+ * The cookie header the commands of a session must carry: the session key under three names and
+ * the user key, then the token under a name made of "SG1-", the session key and "[2]".
+ */
+export function tsfCookieHeader([userKey, sessionKey, token]: TsfSession['values']): string {
+  return `SG1-sk=${sessionKey}; SG1-uid=${userKey}; SG1-sid=${sessionKey}; SG1-key=${sessionKey};SG1-${sessionKey}[2]=${token}`;
 }
 
 /** The state of one simulated tsf site: accounts, account sessions and market session ids. */
 export class TsfSite {
   readonly accounts = new Map<string, TsfAccount>();
-  private readonly sessions = new Map<string, Session>();
+  readonly orderScripts = new OrderScripts();
+  private readonly newOrderId = orderIds('TSF');
+  private readonly sessions = new Map<string, TsfSession>();
   private readonly sids = new Map<string, string>();
 
   addAccount(seed: TsfAccountSeed): TsfAccount {
@@ -52,6 +82,7 @@ export class TsfSite {
       ...seed,
       market: marketTable(seed.market),
       script: {},
+      ledger: new AccountLedger(this.newOrderId, 2),
     };
     this.accounts.set(seed.account, account);
     return account;
@@ -74,11 +105,12 @@ export class TsfSite {
     if (!account) return undefined;
     const userKey = `U${randomBytes(4).toString('hex')}`;
     const sessionKey = randomBytes(12).toString('hex');
-    this.sessions.set(sessionKey, { account: name, userKey });
-    const values = [userKey, sessionKey, randomBytes(8).toString('hex')];
+    const values: TsfSession['values'] = [userKey, sessionKey, randomBytes(8).toString('hex')];
+    this.sessions.set(sessionKey, { account: name, values });
     const cookies = Object.fromEntries(TSF_COOKIE_NAMES.map((cookie, i) => [cookie, values[i]]));
     const terms = [account.rate, 0, 0, account.perBetMax, account.perNumberLimit].join('*');
-    const raw = `0|311|${terms},104|${account.credit}*${account.used}|1|!`;
+    const used = account.ledger.placed().plus(account.used).toFixed();
+    const raw = `0|311|${terms},104|${account.credit}*${used}|1|!`;
     return { cookies, raw };
   }
 
@@ -91,8 +123,19 @@ export class TsfSite {
 
   /** The account of a session key, when the user key matches it. */
   sessionAccount(sessionKey: string, userKey: string): TsfAccount | undefined {
+    return this.session(sessionKey, userKey)?.account;
+  }
+
+  /** The session of a session key and user key, with its account. */
+  session(sessionKey: string, userKey: string): { session: TsfSession; account: TsfAccount } | undefined {
     const session = this.sessions.get(sessionKey);
-    return session && session.userKey === userKey ? this.accounts.get(session.account) : undefined;
+    const account = session && session.values[0] === userKey ? this.accounts.get(session.account) : undefined;
+    return session && account ? { session, account } : undefined;
+  }
+
+  ledger(name: string): LedgerSnapshot | undefined {
+    const account = this.accounts.get(name);
+    return account?.ledger.snapshot(account.credit - account.used);
   }
 
   sidAccount(sid: string): TsfAccount | undefined {

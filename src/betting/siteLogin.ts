@@ -2,17 +2,7 @@ import { screenFailure } from '../session/ipcError';
 import { useLogStore } from '../session/logStore';
 import type { BetUser, BetUserLoginRequest, BetUserWithCookies } from './betUser';
 import { replyText } from './sites/common';
-import {
-  lobbyGameState,
-  ONO_GAME_ID,
-  ONO_PATHS,
-  onoApiUrl,
-  onoGameStatus,
-  onoSessionCookie,
-  parseAccountCosts,
-  parseAccountLimits,
-  stampedAddress,
-} from './sites/ono';
+import { lobbyGameState, ONO_PATHS, onoGameStatus, parseAccountCosts, parseAccountLimits, stampedAddress } from './sites/ono';
 import {
   gatewayAddress,
   gatewayCommand,
@@ -23,7 +13,15 @@ import {
   tsfPriceItems,
   tsfStateFlag,
 } from './sites/tsf';
-import { loginBodyOf, onoBackendLogin, postOnoSite, postTsfSite, tsfAccountLogin } from './siteRequests';
+import {
+  fetchOnoAccountData,
+  loginBodyOf,
+  onoSessionFields,
+  postOnoSite,
+  postTsfSite,
+  selectOnoGame,
+  tsfAccountLogin,
+} from './siteRequests';
 
 const LOG_CATEGORY = 'UserInfo';
 const START_SUFFIX = ' 開始登入';
@@ -54,32 +52,30 @@ function write(entry: BetUser, fields: Partial<BetUserWithCookies>): void {
 }
 
 async function loginOno(request: BetUserLoginRequest, find: FindBetUser): Promise<void> {
-  // O1
-  const session = await onoBackendLogin(loginBodyOf(request));
-  const apiurl = onoApiUrl(session);
-  const sessionCookie = onoSessionCookie(session);
+  // The login.
+  const session = await onoSessionFields(loginBodyOf(request));
   const entry = entryOf(request, find);
-  write(entry, { apiurl, sessionCookie });
-  // O2: the reply says nothing we need.
-  await postOnoSite(apiurl + ONO_PATHS.gameSelection, { GameID: ONO_GAME_ID }, sessionCookie);
-  // O3: one time stamp for the account data and the lobby.
+  write(entry, session);
+  // The game selection.
+  await selectOnoGame(session);
+  // Account data: one time stamp for the account data and the lobby.
   const now = Date.now();
-  const accountData = await postOnoSite(stampedAddress(apiurl, ONO_PATHS.accountData, now), { Stamp: 0 }, sessionCookie);
+  const accountData = await fetchOnoAccountData(session, now);
   write(entry, { bet_data: parseAccountCosts(accountData.data), ...parseAccountLimits(accountData.data) });
-  // O4
-  const lobby = await postOnoSite(stampedAddress(apiurl, ONO_PATHS.lobbyInfo, now), { Stamp: 0 }, sessionCookie);
+  // The lobby.
+  const lobby = await postOnoSite(stampedAddress(session.apiurl, ONO_PATHS.lobbyInfo, now), { Stamp: 0 }, session.sessionCookie);
   const gameStatus = onoGameStatus(lobbyGameState(lobby.data));
   write(entry, gameStatus === undefined ? { isLoggedIn: true } : { gameStatus, isLoggedIn: true });
 }
 
 async function loginTsf(request: BetUserLoginRequest, find: FindBetUser): Promise<void> {
-  // T1
+  // The login.
   const { cookies, raw } = await tsfAccountLogin(loginBodyOf(request));
   const entry = entryOf(request, find);
   write(entry, cookies);
   const { rate, limits } = parseTsfTerms(raw);
   write(entry, { ...limits });
-  // T2
+  // The state command.
   const command = gatewayCommand(TSF_STATE_COMMAND, [cookies['cookie[1]'], cookies['cookie[0]']]);
   const answer = await postTsfSite(gatewayAddress(request.url, command), command);
   const reply = replyText(answer.data);

@@ -49,6 +49,19 @@ export function formText(pairs: readonly (readonly [string, string | number | bo
   return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
 }
 
+/** An HTTP token: a cookie name. */
+const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** Cookie-octets: no blank, quote, comma, semicolon, backslash or control character. */
+const COOKIE_VALUE = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/;
+
+export function isCookieName(name: string): boolean {
+  return COOKIE_NAME.test(name);
+}
+
+export function isCookieValue(value: string): boolean {
+  return COOKIE_VALUE.test(value);
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -97,4 +110,29 @@ export function putMarketTotal(totals: MarketTotals, number: unknown, amount: un
   const total = siteNumber(amount);
   if (total === null) throw malformedReply(`號碼 ${number} 的盤口金額無效`);
   totals.set(number, total);
+}
+
+/** A bet as it goes on the wire: its number and its money as text. */
+export interface WireBet {
+  number: string;
+  money: string;
+}
+
+/** One bet of an order as the site's answer gives it: the money ordered and the money it took. */
+export interface SiteOrder {
+  number: string;
+  money: Decimal;
+  accepted: Decimal;
+}
+
+/** A site's answer to an order: what it took, its refusal (nothing taken), or why it cannot be read. */
+export type OrderAnswer = { accepted: SiteOrder[] } | { refused: string } | { unreadable: string };
+
+/** An order of an answer, or null unless the number is one of the 39 and both sums are money. */
+export function siteOrder(number: unknown, money: unknown, accepted: unknown): SiteOrder | null {
+  const ordered = siteNumber(money);
+  const taken = siteNumber(accepted);
+  if (typeof number !== 'string' || !isBetNumber(number) || ordered === null || taken === null) return null;
+  if (ordered < 0 || taken < 0) return null;
+  return { number, money: D(ordered), accepted: D(taken) };
 }

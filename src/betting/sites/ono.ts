@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { CostEntry, OnoLoginReply } from '../../common/backendOperations';
-import { D } from '../../session/decimal';
+import { D, unitsToMoney, type DecimalInput } from '../../session/decimal';
 import {
   GAME_STATUS_CLOSED,
   GAME_STATUS_ENDED,
@@ -10,12 +10,18 @@ import {
 import {
   buildCostList,
   formText,
+  isCookieName,
+  isCookieValue,
   isRecord,
   malformedReply,
   putMarketTotal,
   SITE_SCHEME_PREFIX,
   siteNumber,
+  siteOrder,
   type MarketTotals,
+  type OrderAnswer,
+  type SiteOrder,
+  type WireBet,
 } from './common';
 
 /** The "539" game on ono sites. */
@@ -52,10 +58,6 @@ export interface ReportSessionRecord {
 
 const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const HOST_WITH_PORT = new RegExp(`^${HOST_LABEL}(?:\\.${HOST_LABEL})*(?::(\\d{1,5}))?$`);
-/** An HTTP token: a cookie name. */
-const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-/** Cookie-octets: no blank, quote, comma, semicolon, backslash or control character. */
-const COOKIE_VALUE = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/;
 
 /** True for a host name or IPv4 address with an optional port: nothing that could change the address. */
 export function isSiteHost(host: string): boolean {
@@ -77,10 +79,10 @@ export function readOnoLogin(reply: unknown): ReportSessionRecord {
   if (typeof Redirect !== 'string') throw malformedReply('登入回覆缺少網站位址');
   const host = hostFromRedirect(Redirect);
   if (!isSiteHost(host)) throw malformedReply('登入回覆的網站位址無效');
-  if (typeof sessionCookieName !== 'string' || !COOKIE_NAME.test(sessionCookieName)) {
+  if (typeof sessionCookieName !== 'string' || !isCookieName(sessionCookieName)) {
     throw malformedReply('登入回覆的 Cookie 名稱無效');
   }
-  if (typeof sessionCookieValue !== 'string' || !COOKIE_VALUE.test(sessionCookieValue)) {
+  if (typeof sessionCookieValue !== 'string' || !isCookieValue(sessionCookieValue)) {
     throw malformedReply('登入回覆的 Cookie 內容無效');
   }
   return { originApiUrl: host, sessionCookieName, sessionCookieValue };
@@ -291,4 +293,58 @@ export function marketTotalsFromOnoCrawl(list: unknown): MarketTotals {
     putMarketTotal(totals, number.trim(), total.trim());
   }
   return totals;
+}
+
+/** The order goes to `apiurl` + this path + the time in ms + "&c=0". */
+export const ONO_ORDER_PATH = '/api/FrontB02/PlaceOrder?ss=';
+
+/** Bet k of the order form is sent under "Bets[k].No" and "Bets[k].Amount". */
+const ORDER_BET_PREFIX = 'Bets[';
+const ORDER_NUMBER_SUFFIX = '].No';
+const ORDER_AMOUNT_SUFFIX = '].Amount';
+
+/** Money of a bet on an ono site: the whole part of units x 3800 (1.234 units are 4689). */
+export function onoWireMoney(units: DecimalInput): string {
+  return unitsToMoney(units).truncated().toFixed(0);
+}
+
+/** The order form, in the order the site reads it. */
+export function onoOrderForm(bets: readonly WireBet[]): string {
+  return formText([
+    ['Stamp', ''],
+    ['IsCombine', false],
+    ['CustomOrderID', 1],
+    ['GameID', ONO_GAME_ID],
+    ...bets.flatMap((bet, k) => [
+      [`${ORDER_BET_PREFIX}${k}${ORDER_NUMBER_SUFFIX}`, bet.number] as const,
+      [`${ORDER_BET_PREFIX}${k}${ORDER_AMOUNT_SUFFIX}`, bet.money] as const,
+    ]),
+  ]);
+}
+
+/** Order answer: `Result` 0 when taken, else `Message` says why; `OrderList` holds the accepted orders. */
+export const ONO_ORDER_RESULT = 'Result';
+export const ONO_ORDER_MESSAGE = 'Message';
+export const ONO_ORDER_LIST = 'OrderList';
+/** An accepted order's number and money. */
+export const ONO_ORDER_NUMBER = 'No';
+export const ONO_ORDER_MONEY = 'Amount';
+
+/** The accepted orders of an ono order answer, the site's refusal, or why the answer cannot be read. */
+export function readOnoOrderAnswer(reply: unknown): OrderAnswer {
+  if (!isRecord(reply) || typeof reply[ONO_ORDER_RESULT] !== 'number') return { unreadable: '下單回覆格式錯誤' };
+  if (reply[ONO_ORDER_RESULT] !== 0) {
+    const message = reply[ONO_ORDER_MESSAGE];
+    return { refused: typeof message === 'string' ? message : '' };
+  }
+  const orders = reply[ONO_ORDER_LIST];
+  if (!Array.isArray(orders)) return { unreadable: '下單回覆缺少注單列表' };
+  const accepted: SiteOrder[] = [];
+  for (const order of orders) {
+    const money = isRecord(order) ? order[ONO_ORDER_MONEY] : undefined;
+    const read = isRecord(order) ? siteOrder(order[ONO_ORDER_NUMBER], money, money) : null;
+    if (!read) return { unreadable: '下單回覆的注單內容無效' };
+    accepted.push(read);
+  }
+  return { accepted };
 }

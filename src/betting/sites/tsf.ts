@@ -1,17 +1,24 @@
 import type Decimal from 'decimal.js';
 import type { CostEntry } from '../../common/backendOperations';
-import { D } from '../../session/decimal';
+import type { ProxyAnswer } from '../../common/proxy';
+import { D, unitsToMoney, type DecimalInput } from '../../session/decimal';
 import { GAME_STATUS_CLOSED, GAME_STATUS_OPEN } from '../gameStatus';
 import { BET_NUMBERS } from '../numbers';
 import type { AccountLimits } from './ono';
 import {
   buildCostList,
+  isCookieName,
+  isCookieValue,
   isRecord,
   leadingDecimal,
   malformedReply,
   putMarketTotal,
   siteNumber,
+  siteOrder,
   type MarketTotals,
+  type OrderAnswer,
+  type SiteOrder,
+  type WireBet,
 } from './common';
 
 /** What precedes a gateway command in the address. */
@@ -196,4 +203,77 @@ export function marketTotalsFromTsfCrawl(list: unknown): MarketTotals {
     putMarketTotal(totals, item.number, item.amount);
   }
   return totals;
+}
+
+/** The placing's gateway commands: the session command opens the order, the place command sends it. */
+export const TSF_SESSION_COMMAND = '205';
+export const TSF_PLACE_COMMAND = '206';
+
+/**
+ * The cookie header of the placing commands: the session key under three names and the user key,
+ * then the token under a name made of the session key. The values are checked first.
+ */
+export function tsfCookieHeader(fields: TsfCookieFields): string {
+  const cookies = checkTsfSessionCookies(fields);
+  const token = cookies[cookieField(2)];
+  if (token === undefined) throw malformedReply('登入回覆缺少 Cookie');
+  const userKey = cookies[cookieField(0)];
+  const sessionKey = cookies[cookieField(1)];
+  return `SG1-sk=${sessionKey}; SG1-uid=${userKey}; SG1-sid=${sessionKey}; SG1-key=${sessionKey};SG1-${sessionKey}[2]=${token}`;
+}
+
+/**
+ * The first cookie that an answer sets, as its name=value pair without attributes; it goes into a
+ * `Cookie` header, so a pair that is no cookie is refused.
+ */
+export function keptCookie(headers: ProxyAnswer['headers']): string {
+  const setCookie = headers['set-cookie'];
+  const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+  if (typeof first !== 'string') throw malformedReply('網站未回傳下注所需的 Cookie');
+  const pair = first.split(';')[0].trim();
+  const at = pair.indexOf('=');
+  if (at <= 0 || !isCookieName(pair.slice(0, at)) || !isCookieValue(pair.slice(at + 1))) {
+    throw malformedReply('網站回傳的 Cookie 內容無效');
+  }
+  return pair;
+}
+
+/** Money of a bet on a tsf site: units x 3800 as exact decimal text (1.234 units are "4689.2"). */
+export function tsfWireMoney(units: DecimalInput): string {
+  return unitsToMoney(units).toFixed();
+}
+
+/** The bets text of the place command: number ":" money, each percent-encoded, joined by "*". */
+export function tsfBetsText(bets: readonly WireBet[]): string {
+  return bets.map((bet) => `${encodeURIComponent(bet.number)}:${encodeURIComponent(bet.money)}`).join('*');
+}
+
+/** The place answer's last piece is a record whose `details` list one entry per bet sent. */
+export const TSF_PLACE_DETAILS = 'details';
+/** A detail's number and the money the site took; `money` is what was ordered. */
+export const TSF_DETAIL_NUMBER = 'num';
+export const TSF_DETAIL_ACCEPTED = 'okMoney';
+
+/**
+ * Reads the place answer: the text split at "|", its last piece parsed as JSON. A last piece that
+ * holds no record carries no orders: the site refused, and the whole text says why.
+ */
+export function readTsfPlaceAnswer(text: string): OrderAnswer {
+  const last = text.split('|').at(-1) ?? '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(last);
+  } catch {
+    return { refused: text };
+  }
+  if (!isRecord(parsed)) return { refused: text };
+  const details = parsed[TSF_PLACE_DETAILS];
+  if (!Array.isArray(details)) return { unreadable: '下注回覆缺少明細' };
+  const accepted: SiteOrder[] = [];
+  for (const detail of details) {
+    const read = isRecord(detail) ? siteOrder(detail[TSF_DETAIL_NUMBER], detail.money, detail[TSF_DETAIL_ACCEPTED]) : null;
+    if (!read) return { unreadable: '下注回覆的明細內容無效' };
+    accepted.push(read);
+  }
+  return { accepted };
 }

@@ -1,8 +1,8 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBackendSim } from '../../../sim/backend/index';
 import type { SimServer } from '../../../sim/framework';
 import { createServiceSim } from '../../../sim/service/index';
+import { closedPortUrl } from '../../../test/support/closedPort';
 import type { RequestChannel } from '../../common/channels';
 import type { IpcErrorRecord, ProxyAnswer } from '../../common/proxy';
 import { parseIpcError } from '../../session/ipcError';
@@ -20,15 +20,6 @@ let backend: SimServer;
 let registry: HandlerRegistry;
 let handlers: ProxyHandlers;
 let closedUrl: string;
-
-/** An address on a port that was just closed: connecting to it is refused. */
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 function call(channel: ProxyChannel, request: unknown): Promise<ProxyAnswer> {
   return registry.invoke(channel, ctx, [request]) as Promise<ProxyAnswer>;
