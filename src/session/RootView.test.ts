@@ -9,7 +9,7 @@ import { freshStores, mountScreen, settle } from './testing/mountScreen';
 let bridge: FrameBridge;
 
 function mountRoot() {
-  return mountScreen(RootView, { global: { stubs: { LoginView: true, Header: true, teleport: true } } }, freshStores());
+  return mountScreen(RootView, { global: { stubs: { LoginView: true, Header: true, DataShow: true, teleport: true } } }, freshStores());
 }
 type Root = ReturnType<typeof mountRoot>;
 
@@ -25,7 +25,7 @@ async function signedInRoot(gamePermission: string[]) {
 const status = (wrapper: Root) => wrapper.find('.backend-status').text();
 const tabLabels = (wrapper: Root) => wrapper.findAll('.el-tabs__item').map((tab) => tab.text());
 const activeTabLabel = (wrapper: Root) => wrapper.findAll('.el-tabs__item.is-active').map((tab) => tab.text());
-const dataScreens = (wrapper: Root) => wrapper.findAll('.data-screen-placeholder');
+const dataScreens = (wrapper: Root) => wrapper.findAll('data-show-stub');
 
 describe('root screen', () => {
   useFrameTestEnvironment();
@@ -204,7 +204,7 @@ describe('root screen', () => {
       const wrapper = await signedInRoot(['reverse', 'manual']);
       expect(tabLabels(wrapper)).toEqual(['539手動', '539跟莊']);
       expect(activeTabLabel(wrapper)).toEqual(['539手動']);
-      expect(dataScreens(wrapper).map((screen) => screen.attributes('data-type'))).toEqual(['manual']);
+      expect(dataScreens(wrapper).map((screen) => screen.attributes('type'))).toEqual(['manual']);
       expect(wrapper.findComponent({ name: 'Header' }).exists()).toBe(true);
     });
 
@@ -213,7 +213,7 @@ describe('root screen', () => {
       expect(tabLabels(wrapper)).toEqual(['539手動', '539跟閒', '539跟莊', '539快速手動']);
       const first = dataScreens(wrapper)[0].element;
       await wrapper.find('#tab-reverse').trigger('click');
-      expect(dataScreens(wrapper).map((screen) => screen.attributes('data-type'))).toEqual(['reverse']);
+      expect(dataScreens(wrapper).map((screen) => screen.attributes('type'))).toEqual(['reverse']);
       await wrapper.find('#tab-manual').trigger('click');
       expect(dataScreens(wrapper)).toHaveLength(1);
       expect(dataScreens(wrapper)[0].element).not.toBe(first);

@@ -71,7 +71,7 @@ describe('frame of the screens in the real window', () => {
     await page.locator('.mode-tabs').waitFor();
     expect(await page.locator('.el-tabs__item').allTextContents()).toEqual(['539手動', '539跟閒', '539跟莊', '539快速手動']);
     expect(await page.locator('.el-tabs__item.is-active').textContent()).toBe('539手動');
-    expect(await page.locator('.data-screen-placeholder').getAttribute('data-type')).toBe('manual');
+    expect(await page.locator('.data-show').getAttribute('data-type')).toBe('manual');
     await page.locator('.user-line', { hasText: 'demo' }).waitFor();
     await waitUntil(async () => (await page.locator('.announcement').count()) > 0, 10_000, 'the announcements');
     expect(await page.locator('.announcement').allTextContents()).toEqual([
@@ -81,7 +81,7 @@ describe('frame of the screens in the real window', () => {
     expect(await page.evaluate(() => window.api.getLoginUser())).toEqual({ username: 'demo', password: '' });
 
     await page.click('#tab-reverse');
-    expect(await page.locator('.data-screen-placeholder').getAttribute('data-type')).toBe('reverse');
+    expect(await page.locator('.data-show').getAttribute('data-type')).toBe('reverse');
   });
 
   it.skipIf(cupsUnavailable !== undefined)('lists the system printer in the settings, prints the test page on it and remembers it', async () => {

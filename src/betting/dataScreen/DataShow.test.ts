@@ -1,0 +1,284 @@
+import { ElMessageBox, type MessageBoxData } from 'element-plus';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
+import { SERVICE_PATHS } from '../../common/serviceOperations';
+import { useAuthStore } from '../../session/authStore';
+import { answer, installFrameBridge, routeSignIn, TEST_USER_ID, type FrameBridge } from '../../session/testing/frameBridge';
+import { useFrameTestEnvironment } from '../../session/testing/frameTest';
+import { freshStores, mountScreen, settle } from '../../session/testing/mountScreen';
+import { createBetUserEntry, type BetStatus, type BetUser } from '../betUser';
+import { useBetUserStore } from '../betUserStore';
+import CancelBetsDialog from '../cancellation/CancelBetsDialog.vue';
+import { useDataStore } from '../dataStore';
+import { GAME_STATUS_OPEN } from '../gameStatus';
+import DataBlock from '../grids/DataBlock.vue';
+import { BET_NUMBERS } from '../numbers';
+import DataShow from './DataShow.vue';
+import { FETCH_FAILED_TEXT } from './screenTexts';
+
+let bridge: FrameBridge;
+const loginAll = vi.fn<() => Promise<void>>();
+
+/** The distribution panel as the back guard sees it; `calls` records what was done to it. */
+const panel = reactive({ isBusy: false, hasPlaced: false, calls: [] as string[] });
+
+/** A panel that exposes `handle` and takes one function from the screen, as `callback`. */
+function panelStub(name: string, callback: string, handle: object) {
+  return defineComponent({
+    name,
+    props: { [callback]: { type: Function, required: true } },
+    setup(_props, { expose }) {
+      expose(handle);
+      return () => h('section', { class: `${name}-stub` });
+    },
+  });
+}
+
+const BetAccountStub = panelStub('BetAccount', 'openExtra', { loginAll: () => loginAll() });
+const BetSettingStub = panelStub('BetSetting', 'backFunc', {
+  get isBusy() {
+    return panel.isBusy;
+  },
+  get hasPlaced() {
+    return panel.hasPlaced;
+  },
+  deductTotal: () => panel.calls.push('deductTotal'),
+  resetTotals: () => panel.calls.push('resetTotals'),
+});
+
+function account(id: string, fields: Partial<BetUser> = {}): BetUser {
+  const entry = createBetUserEntry({ id, nickName: id, account: id, password: 'pw', sys: 'tsf', address: 'http://a.b.c', note: '', forUserId: TEST_USER_ID });
+  return Object.assign(entry, fields);
+}
+
+/** Logged in on an open market with its limits read. */
+const ready = (id: string, fields: Partial<BetUser> = {}) =>
+  account(id, { isLoggedIn: true, gameStatus: GAME_STATUS_OPEN, total_max: 1000, per_bet_max: 100, per_number_limit: 100, ...fields });
+
+async function mountDataShow(type = 'positive', users: BetUser[] = []) {
+  const pinia = freshStores();
+  await useAuthStore().login('amy', 'secret');
+  useBetUserStore().betUsers = users;
+  const wrapper = mountScreen(
+    DataShow,
+    {
+      props: { type },
+      global: { stubs: { BetAccount: BetAccountStub, BetSetting: BetSettingStub, ExtraBetAccount: true, CancelBetsDialog: true } },
+    },
+    pinia,
+  );
+  await settle();
+  return wrapper;
+}
+type Screen = Awaited<ReturnType<typeof mountDataShow>>;
+
+const button = (wrapper: Screen, selector: string) => {
+  const element = wrapper.find(selector);
+  return { label: element.text(), enabled: !(element.element as HTMLButtonElement).disabled };
+};
+
+async function later(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** The market site's totals, 380000 on every number unless given. */
+function marketAnswer(total = 380_000) {
+  return { data: { ary: [['head'], ...BET_NUMBERS.map((number) => [number, total])] }, status: 200, headers: {} };
+}
+
+describe('data screen', () => {
+  useFrameTestEnvironment();
+  beforeEach(() => {
+    bridge = installFrameBridge();
+    routeSignIn(bridge);
+    bridge.route('get', SERVICE_PATHS.siteAddresses, () =>
+      answer([
+        { key: '來源站', value: 'http://tsf-1.sites.test', Sys: 'tsf', For: 'A' },
+        { key: '投注站', value: 'http://ono-1.sites.test', Sys: 'ono', For: 'B' },
+      ]),
+    );
+    Object.assign(bridge.api, { getSourceUser: vi.fn(async () => null), memorySourceUser: vi.fn(async () => undefined) });
+    loginAll.mockReset().mockResolvedValue(undefined);
+    Object.assign(panel, { isBusy: false, hasPlaced: false, calls: [] });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('log-in button', () => {
+    const six = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ready(id));
+    it.each([
+      ['no enabled account', [account('a', { isEnabled: false })], '全部登入', false],
+      ['more accounts than the quota of 5', six, '全部登入', false],
+      ['some logged out', [ready('a'), account('b')], '全部登入', true],
+      ['all logged in', [ready('a'), ready('b')], '刷新成本', true],
+    ])('%s', async (_case, users, label, enabled) => {
+      const wrapper = await mountDataShow('positive', users);
+      expect(button(wrapper, '.login-all-button')).toEqual({ label, enabled });
+      if (users === six) expect(button(wrapper, '.bet-button').enabled).toBe(false);
+    });
+
+    it('waits out its 10 seconds even when the log-in ends first, and not longer when it does not', async () => {
+      const wrapper = await mountDataShow('positive', [ready('a')]);
+      await wrapper.find('.login-all-button').trigger('click');
+      await later(3000);
+      expect(button(wrapper, '.login-all-button')).toEqual({ label: '刷新成本 (7)', enabled: false });
+      await later(7000);
+      expect(button(wrapper, '.login-all-button')).toEqual({ label: '刷新成本', enabled: true });
+
+      loginAll.mockReturnValue(new Promise(() => {}));
+      await wrapper.find('.login-all-button').trigger('click');
+      expect(loginAll).toHaveBeenCalledTimes(2);
+      await later(9000);
+      expect(button(wrapper, '.login-all-button')).toEqual({ label: '刷新成本 (1)', enabled: false });
+      await later(1000);
+      expect(button(wrapper, '.login-all-button').enabled).toBe(true);
+    });
+  });
+
+  describe('refresh', () => {
+    const overlays = (wrapper: Screen) => wrapper.findAll('.loading-overlay').length;
+
+    beforeEach(() => {
+      Object.assign(useDataStore().sourceAccount, { sys: 'tsf', address: 'http://tsf-1.sites.test', username: 'src1', password: 'pw12', name: '來源' });
+    });
+
+    it('shows the scaled market, clears the overlays and stays off until its countdown ends', async () => {
+      Object.assign(bridge.api, { post: vi.fn(async () => answer({ sid: 'sid-1' })) });
+      vi.stubGlobal('originApi', { post: vi.fn(async () => marketAnswer()) });
+      const wrapper = await mountDataShow('positive');
+      await wrapper.find('.refresh-button').trigger('click');
+      expect(button(wrapper, '.refresh-button')).toEqual({ label: '刷新資料 (15)', enabled: false });
+      await later(4700);
+      expect(overlays(wrapper)).toBe(1);
+      await later(100);
+      expect(overlays(wrapper)).toBe(0);
+      const cell = wrapper.find('.display-cell[data-number="07"]');
+      expect([cell.find('.cell-money').text(), cell.find('.cell-units').text()]).toEqual(['3800', '1']);
+      expect(wrapper.findComponent(DataBlock).props('total')).toBe(39 * 3800);
+      expect(button(wrapper, '.refresh-button')).toEqual({ label: '刷新資料 (11)', enabled: false });
+      await later(11_000);
+      expect(button(wrapper, '.refresh-button')).toEqual({ label: '刷新資料', enabled: true });
+    });
+
+    it('is enabled at once when the fetch fails after 3 seconds, with the overlays gone and a notice', async () => {
+      // The site login fails after 3 seconds, the crawl at once.
+      Object.assign(bridge.api, {
+        post: vi
+          .fn()
+          .mockImplementationOnce(() => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('down')), 3000)))
+          .mockRejectedValue(new Error('down')),
+      });
+      const wrapper = await mountDataShow('positive');
+      await wrapper.find('.refresh-button').trigger('click');
+      await settle();
+      expect(overlays(wrapper)).toBe(39);
+      await later(2000);
+      expect(button(wrapper, '.refresh-button').enabled).toBe(false);
+      await later(1000);
+      expect(button(wrapper, '.refresh-button')).toEqual({ label: '刷新資料', enabled: true });
+      expect(overlays(wrapper)).toBe(0);
+      expect(document.body.textContent).toContain(FETCH_FAILED_TEXT);
+    });
+  });
+
+  it('asks about a committed percentage of 10 or more, not about each keystroke', async () => {
+    const alert = vi.spyOn(ElMessageBox, 'alert').mockResolvedValue('confirm' as unknown as MessageBoxData);
+    const wrapper = await mountDataShow('reverse');
+    const input = wrapper.find('.scale-field input');
+    const commit = async (text: string) => {
+      await input.setValue(text);
+      await input.trigger('change');
+    };
+    await commit('9');
+    // Keystrokes reach the field as input events; the change comes when the entry is committed.
+    for (const text of ['1', '10']) {
+      (input.element as HTMLInputElement).value = text;
+      await input.trigger('input');
+    }
+    expect(alert).not.toHaveBeenCalled();
+    await input.trigger('change');
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [html, title, options] = alert.mock.calls[0];
+    expect(title).toContain('跟莊');
+    expect(String(html)).toMatch(/跟莊.*10.*10 % 嗎？<\/p>$/);
+    expect(options).toMatchObject({ confirmButtonText: '關閉' });
+    await commit('50');
+    await commit('3');
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(wrapper.findComponent(DataBlock).props('sourceData')[0].totalBetAmount).toBe(0);
+  });
+
+  describe('back from the distribution panel', () => {
+    async function openPanel(status: BetStatus = 'idle') {
+      const wrapper = await mountDataShow('positive', [ready('a'), ready('b', { betStatus: status })]);
+      for (const row of useDataStore().data) row.totalBetAmount = 380_000;
+      await settle();
+      await wrapper.find('.bet-button').trigger('click');
+      expect(wrapper.find('.BetSetting-stub').exists()).toBe(true);
+      expect(wrapper.find('.settings-bar').exists()).toBe(false);
+      return wrapper;
+    }
+
+    it.each([
+      ['a run is busy', { isBusy: true }, 'idle', null, []],
+      ['an account is being placed', {}, 'pending', null, []],
+      ['units were placed and the user stays', { hasPlaced: true }, 'idle', 'cancel', []],
+      ['units were placed and the user leaves', { hasPlaced: true }, 'idle', 'confirm', ['deductTotal', 'resetTotals']],
+      ['an account is done and the user leaves', {}, 'done', 'confirm', ['deductTotal', 'resetTotals']],
+      ['nothing was placed', {}, 'idle', null, ['resetTotals']],
+    ] as const)('%s', async (_case, state, status, answerGiven, calls) => {
+      const confirm = vi.spyOn(ElMessageBox, 'confirm');
+      if (answerGiven === 'cancel') confirm.mockRejectedValue('cancel');
+      else confirm.mockResolvedValue('confirm' as unknown as MessageBoxData);
+      const wrapper = await openPanel(status);
+      Object.assign(panel, state);
+      await (wrapper.findComponent(BetSettingStub).props('backFunc') as () => Promise<void>)();
+      await settle();
+
+      expect(panel.calls).toEqual(calls);
+      expect(confirm).toHaveBeenCalledTimes(answerGiven ? 1 : 0);
+      if (answerGiven) expect(confirm.mock.calls[0].slice(1)).toMatchObject(['警告', { cancelButtonText: '不離開' }]);
+      const left = calls.includes('resetTotals' as never);
+      expect(wrapper.find('.BetSetting-stub').exists()).toBe(!left);
+      expect(wrapper.find('.settings-bar').exists()).toBe(left);
+    });
+  });
+
+  it.each([
+    ['answers', async () => ({ username: 'kept', password: 'pw12', sys: 'ono', address: 'http://ono-1.sites.test', name: '記住的' }), 'kept'],
+    ['fails', async () => Promise.reject(new Error('store down')), ''],
+  ])('reads the owner when the remembered source %s, and suggests the source addresses', async (_case, getSourceUser, username) => {
+    Object.assign(bridge.api, { getSourceUser: vi.fn(getSourceUser) });
+    const wrapper = await mountDataShow('positive');
+    expect(useDataStore().sourceAccount.username).toBe(username);
+    expect(wrapper.findComponent(CancelBetsDialog).props('ownerId')).toBe(TEST_USER_ID);
+    expect(wrapper.findComponent({ name: 'SourceAccountDialog' }).props('suggestions')).toEqual([
+      { key: '來源站', value: 'http://tsf-1.sites.test', sys: 'tsf', for: 'A' },
+    ]);
+  });
+
+  it('sets every manual amount from the manual bar, with no market controls', async () => {
+    const wrapper = await mountDataShow('manual');
+    expect(['.refresh-button', '.scale-field', '.source-button'].map((selector) => wrapper.find(selector).exists())).toEqual([false, false, false]);
+    const grid = () => wrapper.findComponent(DataBlock);
+    await wrapper.findAll('.manual-preset')[2].trigger('click');
+    expect(grid().props('total')).toBe(5 * 39 * 3800);
+
+    const field = wrapper.find('.manual-amount input');
+    await field.setValue('2.5');
+    await field.trigger('keyup', { key: 'Enter' });
+    expect(useDataStore().manualData.every((row) => row.convertTotalBetAmount === 2.5)).toBe(true);
+    useDataStore().changeData('05', 3, 'manual');
+    await settle();
+    expect(grid().props('sourceData')[0].number).toBe('05');
+
+    await field.setValue('');
+    await wrapper.find('.manual-sync').trigger('click');
+    expect(grid().props('total')).toBe(0);
+  });
+
+  it('shows an empty grid for a mode it does not know', async () => {
+    const wrapper = await mountDataShow('lotto');
+    expect(wrapper.findComponent(DataBlock).props()).toMatchObject({ sourceData: [], manualData: [], total: 0 });
+  });
+});

@@ -1,0 +1,43 @@
+/** Texts of the data screen that more than its template needs. */
+
+export const FETCH_FAILED_TEXT = '獲取資料失敗，請檢查帳號及網址相關設定是否正確！';
+
+/** The word each market mode goes by. */
+const MODE_WORDS: Record<string, string> = { positive: '跟閒', reverse: '跟莊' };
+
+/** Percentages from here on are asked about. */
+export const SCALE_NOTICE_THRESHOLD = 10;
+
+/** The question shown when a market mode's percentage is set to the threshold or more; null otherwise. */
+export function scaleNotice(type: string, scale: number | null | undefined): { title: string; html: string } | null {
+  const word = MODE_WORDS[type];
+  if (word === undefined || scale === null || scale === undefined || !(scale >= SCALE_NOTICE_THRESHOLD)) return null;
+  const threshold = SCALE_NOTICE_THRESHOLD;
+  return {
+    title: `${word}比例提醒`,
+    html: `<p>${word}比例已設定在 ${threshold}% 以上，確定要${word}超過 ${threshold} % 嗎？</p>`,
+  };
+}
+
+/** Leaving the distribution panel after units were placed. */
+export const LEAVE_WARNING = {
+  html: '<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p><p>確定要離開嗎？</p>',
+  confirm: '扣除並離開',
+} as const;
+
+/** The manual bar's presets: every manual amount set at once. */
+export const MANUAL_AMOUNTS = [
+  { label: '１', units: 1 },
+  { label: '２', units: 2 },
+  { label: '５', units: 5 },
+  { label: '10', units: 10 },
+] as const;
+
+/** The action log's categories, in the select's order. */
+export const LOG_CATEGORIES = [
+  { value: 'all', label: '全部 紀錄' },
+  { value: 'ManageAccount', label: '盤口 紀錄' },
+  { value: 'UserInfo', label: '登入 紀錄' },
+  { value: 'AutoBet', label: '自動投注 紀錄' },
+  { value: 'RevokeOrders', label: '撤單 紀錄' },
+] as const;
