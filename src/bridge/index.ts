@@ -1,5 +1,5 @@
 // Runs in the page before the screens; exposes the window objects.
-import type { BridgeBootConfig, HostMessage } from '../common/bridgeWire';
+import type { BridgeBootConfig } from '../common/bridgeWire';
 import type { ProxyAnswer } from '../common/proxy';
 import { showDialog } from './dialogs';
 import { HostEventHub } from './events';
@@ -7,7 +7,7 @@ import { exposeInOrder } from './expose';
 import { createBridgeObjects } from './objects';
 import { installPageGuards, setPageZoom } from './pageGuards';
 import { createTokenWrapper } from './tokenWrapper';
-import { createHostLink } from './transport';
+import { createHostLink, createMessageAssembler } from './transport';
 
 declare const __QUORVANE_BRIDGE__: BridgeBootConfig;
 
@@ -27,7 +27,7 @@ function start(config: BridgeBootConfig): void {
       void showDialog(dialog).then((button) => link.post({ kind: 'dialog-answer', dialogId, button })),
   });
   Object.defineProperty(window, config.receiver, {
-    value: (message: HostMessage) => receive(message),
+    value: createMessageAssembler(receive),
     enumerable: false,
     configurable: false,
     writable: false,

@@ -82,3 +82,26 @@ export function createHostLink(raw: (text: string) => void, handlers: HostLinkHa
 
   return { link, receive };
 }
+
+/**
+ * The bridge's receiver: the host hands each message over as JSON text in numbered pieces; the
+ * last piece completes it, and it is parsed as data here. A text that does not parse throws, so
+ * that the host learns of it (and settles the call itself).
+ */
+export function createMessageAssembler(deliver: (message: HostMessage) => void) {
+  let current = 0;
+  let pieces: string[] = [];
+  return (sequence: number, piece: string, last: boolean): void => {
+    // A message whose pieces stopped coming part-way is dropped.
+    if (sequence !== current) {
+      current = sequence;
+      pieces = [];
+    }
+    pieces.push(piece);
+    if (!last) return;
+    const text = pieces.join('');
+    pieces = [];
+    current = 0;
+    deliver(JSON.parse(text) as HostMessage);
+  };
+}

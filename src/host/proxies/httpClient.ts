@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { Agent } from 'undici';
+import { MAX_ANSWER_BYTES, readBoundedText } from './answerBody';
 import type { AddressResolver } from './simSites';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -57,7 +58,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         body: request.body,
         signal: abort,
       });
-      const text = await reply.body.text();
+      const text = await readBoundedText(reply.body, reply.headers['content-length'], MAX_ANSWER_BYTES);
       return { status: reply.statusCode, headers: reply.headers as Record<string, string | string[]>, text };
     } catch (error) {
       if (timedOut) throw new Error(`timeout of ${request.timeoutMs}ms exceeded`);

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_URL, AppFiles } from './appFiles';
 
@@ -27,6 +29,21 @@ describe('app files', () => {
     ['another origin', 'https://other.invalid/index.html'],
   ])('answers 404 for %s', async (_name, url) => {
     expect((await files.answer('GET', url)).status).toBe(404);
+  });
+
+  it('keeps nothing of the missing files it was asked for', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const heap = () => (gc(), process.memoryUsage().heapUsed);
+    const before = heap();
+    // 400 distinct missing names of 64 KB each: 25 MB if their answers were kept.
+    for (let i = 0; i < 400; i++) {
+      expect((await files.answer('GET', `${APP_URL}${i}-${'m'.repeat(64 * 1024)}.js`)).status).toBe(404);
+    }
+    expect(heap() - before).toBeLessThan(8 * 1024 * 1024);
+    // And a file that turns up later is served.
+    writeFileSync(join(root, 'ui', 'late.js'), 'late');
+    expect((await files.answer('GET', `${APP_URL}late.js`)).status).toBe(200);
   });
 
   it('refuses writes', async () => {

@@ -51,7 +51,10 @@ export function resolveAppPath(root: string, url: string): string | undefined {
   return file.startsWith(base + sep) ? file : undefined;
 }
 
-/** Serves the built page files; answers are kept, since the files do not change while the host runs. */
+/**
+ * Serves the built page files. The files found are kept, since they do not change while the host
+ * runs; a missing file is not, so that asking for many missing names costs no memory.
+ */
 export class AppFiles {
   private readonly cache = new Map<string, Promise<FileAnswer>>();
 
@@ -71,18 +74,20 @@ export class AppFiles {
   }
 
   private read(file: string): Promise<FileAnswer> {
-    let answer = this.cache.get(file);
-    if (!answer) {
-      answer = readFile(file).then(
-        (body): FileAnswer => ({
-          status: 200,
-          contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-          body,
-        }),
-        () => textAnswer(404, 'Not Found'),
-      );
-      this.cache.set(file, answer);
-    }
+    const kept = this.cache.get(file);
+    if (kept) return kept;
+    const answer = readFile(file).then(
+      (body): FileAnswer => ({
+        status: 200,
+        contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        body,
+      }),
+      () => {
+        this.cache.delete(file);
+        return textAnswer(404, 'Not Found');
+      },
+    );
+    this.cache.set(file, answer);
     return answer;
   }
 

@@ -1,26 +1,45 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostMessage } from '../../common/bridgeWire';
+import { createMessageAssembler } from '../../bridge/transport';
 import { HandlerRegistry } from '../ipc';
 import { APP_ORIGIN } from './appFiles';
-import { BridgeHost, REFUSED_CALL } from './bridgeHost';
+import { BridgeHost, REFUSED_CALL, textPieces } from './bridgeHost';
 import type { CdpSession } from './cdp';
 import type { AppWindow } from './types';
 
 const MAIN_FRAME = 'MAIN';
 const config = { binding: 'bind', receiver: 'recv', title: 't' };
 
-async function host(handlersReady: Promise<unknown> = Promise.resolve()) {
+interface HandOver {
+  functionDeclaration: string;
+  executionContextId: number;
+  arguments: [{ value: number }, { value: string }, { value: boolean }];
+}
+
+/** `refuse` lets the page throw on a message, as a receiver whose text does not parse would. */
+async function host(handlersReady: Promise<unknown> = Promise.resolve(), refuse: (message: HostMessage) => boolean = () => false) {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const listeners = new Map<string, (params: never) => void>();
   const replies: { contextId: number; message: HostMessage }[] = [];
+  let contextId = 0;
+  const receive = createMessageAssembler((message) => {
+    if (refuse(message)) throw new Error('SyntaxError: refused');
+    replies.push({ contextId, message });
+  });
   const session = {
     on: (method: string, listener: (params: never) => void) => listeners.set(method, listener),
-    send: vi.fn(async (method: string, params: { expression?: string; contextId?: number } = {}) => {
+    send: vi.fn(async (method: string, params: HandOver) => {
       if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: MAIN_FRAME } } };
-      if (method === 'Runtime.evaluate') {
-        const json = /^globalThis\["recv"\]\((.*)\)$/s.exec(params.expression ?? '')![1];
-        replies.push({ contextId: params.contextId!, message: JSON.parse(json) });
+      if (method === 'Runtime.callFunctionOn') {
+        expect(params.functionDeclaration).toBe('function (sequence, piece, last) { globalThis["recv"](sequence, piece, last); }');
+        contextId = params.executionContextId;
+        const [sequence, piece, last] = params.arguments.map((argument) => argument.value) as [number, string, boolean];
+        try {
+          receive(sequence, piece, last);
+        } catch (error) {
+          return { exceptionDetails: { exception: { description: (error as Error).message } } };
+        }
       }
       return {};
     }),
@@ -44,7 +63,7 @@ async function host(handlersReady: Promise<unknown> = Promise.resolve()) {
     emit('Runtime.executionContextCreated', { context: { id, origin, auxData: { frameId, isDefault } } });
   const call = (contextId: number, message: unknown, name = config.binding) =>
     emit('Runtime.bindingCalled', { name, executionContextId: contextId, payload: JSON.stringify(message) });
-  return { bridge, replies, seen, context, call };
+  return { bridge, replies, seen, context, call, registry };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -92,5 +111,40 @@ describe('bridge host', () => {
     registered();
     await flush();
     expect(replies).toHaveLength(1);
+  });
+
+  it('hands a large answer over in pieces that the page puts together as data', async () => {
+    const { replies, context, call, registry } = await host();
+    const value = { text: '字'.repeat(1_500_000) + '😀'.repeat(600_000) };
+    registry.handle('list-printers', () => JSON.parse(JSON.stringify(value)) as never);
+    context(1, MAIN_FRAME);
+    call(1, invoke(7, 'list-printers'));
+    await flush();
+    const [{ message }] = replies;
+    expect(message).toMatchObject({ kind: 'reply', id: 7, ok: true });
+    const answer = (message as { value: { text: string } }).value;
+    expect(answer.text).toBe(value.text);
+  });
+
+  it('settles a call whose answer the page could not take with a failure', async () => {
+    const { replies, context, call } = await host(undefined, (message) => message.kind === 'reply' && message.ok);
+    context(1, MAIN_FRAME);
+    call(1, invoke(3, 'read-printer'));
+    await flush();
+    expect(replies.map(({ message }) => message)).toEqual([
+      { kind: 'reply', id: 3, ok: false, error: 'the answer could not be handed to the page: SyntaxError: refused' },
+    ]);
+  });
+});
+
+describe('hand-over pieces', () => {
+  it.each([
+    ['a short text', 'abc', 4, ['abc']],
+    ['an empty text', '', 4, ['']],
+    ['an exact multiple', 'abcdefgh', 4, ['abcd', 'efgh']],
+    ['a surrogate pair at the edge', 'abc😀d', 4, ['abc', '😀d']],
+    ['a pair as the whole piece', '😀😀', 2, ['😀', '😀']],
+  ])('%s', (_name, text, length, pieces) => {
+    expect(textPieces(text, length)).toEqual(pieces);
   });
 });

@@ -37,6 +37,7 @@ const MESSAGES = new Set<string>(ONE_WAY_MESSAGES);
 export class BridgeHost {
   private readonly contexts = new Map<number, ContextInfo>();
   private mainFrameId = '';
+  private nextSequence = 1;
 
   constructor(private readonly options: BridgeHostOptions) {}
 
@@ -144,21 +145,66 @@ export class BridgeHost {
     this.post(contextId, reply);
   }
 
+  /**
+   * Hands a message to the bridge as JSON text, in pieces, as the arguments of a fixed function:
+   * the page parses it, so no answer is ever read as script. A reply whose hand-over fails is
+   * settled with a failure instead, so that no call of the page waits for ever.
+   */
   private post(contextId: number, message: HostMessage): void {
     let json: string;
     try {
       json = JSON.stringify(message);
     } catch (error) {
       if (message.kind !== 'reply') return;
-      json = JSON.stringify({ kind: 'reply', id: message.id, ok: false, error: failureText(error) });
+      json = JSON.stringify(failedReply(message.id, error));
     }
-    void this.options.session
-      .send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(this.options.config.receiver)}](${json})`,
-        contextId,
-      })
-      .catch(() => undefined);
+    void this.handOver(contextId, json).catch((error: unknown) => {
+      if (message.kind !== 'reply') {
+        console.warn(`[bridge] could not hand the page a ${message.kind}: ${failureText(error)}`);
+        return;
+      }
+      void this.handOver(contextId, JSON.stringify(failedReply(message.id, error))).catch(() => undefined);
+    });
   }
+
+  private async handOver(contextId: number, json: string): Promise<void> {
+    const sequence = this.nextSequence++;
+    const receive = `function (sequence, piece, last) { globalThis[${JSON.stringify(this.options.config.receiver)}](sequence, piece, last); }`;
+    const pieces = textPieces(json, HAND_OVER_PIECE_LENGTH);
+    // Sent one after another without waiting, so that the pieces of one message stay together.
+    const results = pieces.map((piece, index) =>
+      this.options.session.send<{ exceptionDetails?: { exception?: { description?: string }; text?: string } }>('Runtime.callFunctionOn', {
+        functionDeclaration: receive,
+        executionContextId: contextId,
+        arguments: [{ value: sequence }, { value: piece }, { value: index === pieces.length - 1 }],
+      }),
+    );
+    for (const result of await Promise.all(results)) {
+      const details = result.exceptionDetails;
+      if (details) throw new Error(details.exception?.description ?? details.text ?? 'the page refused the message');
+    }
+  }
+}
+
+/** Characters of JSON text per hand-over call. */
+const HAND_OVER_PIECE_LENGTH = 1 << 20;
+
+function failedReply(id: number, error: unknown): HostMessage {
+  return { kind: 'reply', id, ok: false, error: `the answer could not be handed to the page: ${failureText(error)}` };
+}
+
+/** Splits a text into pieces of at most `length` characters, never between the two halves of a surrogate pair. */
+export function textPieces(text: string, length: number): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  do {
+    let end = Math.min(start + length, text.length);
+    const code = text.charCodeAt(end - 1);
+    if (end < text.length && end - 1 > start && code >= 0xd800 && code <= 0xdbff) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  } while (start < text.length);
+  return pieces;
 }
 
 function asArgs(args: unknown): unknown[] {

@@ -59,4 +59,17 @@ describe('HTML to PDF in a background window', () => {
     await expect(createHtmlPdfRenderer(browser.cdp, guard)('<p>x</p>', { ...A4_LANDSCAPE, paperWidth: -1 })).rejects.toThrow();
     expect(await settledPages(before)).toBe(before);
   });
+
+  it('prints a document far larger than an address may be', async () => {
+    const html = `<h1>大型文件</h1><div style="display:none">${'x'.repeat(5 * 1024 * 1024)}</div><p>end</p>`;
+    const pdf = Buffer.from(await createHtmlPdfRenderer(browser.cdp, guard)(html, A4_LANDSCAPE));
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('gives up a document that never finishes rendering within its bound, and closes its window', async () => {
+    const before = await pages();
+    const hanging = createHtmlPdfRenderer(browser.cdp, guard, 1_000)('<p>x</p><script>for (;;) {}</script>', A4_LANDSCAPE);
+    await expect(hanging).rejects.toThrow('the document did not finish printing within 1 s');
+    expect(await settledPages(before)).toBe(before);
+  });
 });
