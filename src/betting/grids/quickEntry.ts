@@ -25,7 +25,7 @@ export function amountOf(value: number | null | undefined): number {
 }
 
 /** Turning the wheel up adds 1, down takes 1 away while above 0; the field never goes below 0. */
-export function wheelStep(value: number | null | undefined, deltaY: number): number | null | undefined {
+export function wheelStep(value: number | null, deltaY: number): number | null {
   const current = D(amountOf(value));
   if (deltaY < 0) return current.plus(1).toNumber();
   if (deltaY > 0 && current.greaterThan(0)) return Math.max(0, current.minus(1).toNumber());
