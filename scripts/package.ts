@@ -11,6 +11,7 @@ import { resolveBuildSettings, type BuildProfile } from '../src/config/settings'
 import { signPayload, verifySignedFile } from '../src/host/signing';
 import { HOST_FOLDER, INSTALL_MARKER, installMarkerText } from '../src/host/update/installInfo';
 import { INSTALLER_BUNDLE } from '../src/host/update/installer';
+import { KEPT_ENTRIES } from '../src/host/update/journal';
 import { buildClient } from './build';
 
 const run = promisify(execFile);
@@ -70,6 +71,20 @@ export async function buildInstaller(hostFolder: string): Promise<void> {
   });
 }
 
+// The launchers first let the installer finish or undo an update that was cut off, so that a release
+// whose files were being replaced still starts whole.
+const SHELL_LAUNCHER = `#!/bin/sh
+dir="$(dirname "$0")"
+if [ -f "$dir/.update/journal.json" ]; then node "$dir/.update/installer.js" --recover "$dir"; fi
+exec node "$dir/dist/host/main.js" "$@"
+`;
+const WINDOWS_LAUNCHER = [
+  '@echo off',
+  'if exist "%~dp0.update\\journal.json" node "%~dp0.update\\installer.js" --recover "%~dp0."',
+  'node "%~dp0dist\\host\\main.js" %*',
+  '',
+].join('\r\n');
+
 /**
  * Completes a release folder around its built dist/: the package metadata (ES modules), the
  * install marker, the launchers and the packages that the host bundle imports at run time.
@@ -79,9 +94,9 @@ export async function assembleRelease(releaseFolder: string, version: string): P
   await writeFile(join(releaseFolder, 'package.json'), `${JSON.stringify(metadata, null, 2)}\n`);
   await writeFile(join(releaseFolder, INSTALL_MARKER), installMarkerText(version));
   const launcher = join(releaseFolder, 'quorvane');
-  await writeFile(launcher, '#!/bin/sh\nexec node "$(dirname "$0")/dist/host/main.js" "$@"\n');
+  await writeFile(launcher, SHELL_LAUNCHER);
   await chmod(launcher, 0o755);
-  await writeFile(join(releaseFolder, 'quorvane.cmd'), '@echo off\r\nnode "%~dp0dist\\host\\main.js" %*\r\n');
+  await writeFile(join(releaseFolder, 'quorvane.cmd'), WINDOWS_LAUNCHER);
   const hostFolder = join(releaseFolder, HOST_FOLDER);
   const imports = new Set<string>();
   for (const name of await readdir(hostFolder)) {
@@ -150,7 +165,9 @@ export async function copyRuntimePackages(names: string[], sourceModules: string
 export async function makeUpdatePackage(releaseFolder: string, outFile: string, privateKeyPem: string, publisherKeyPem: string): Promise<void> {
   const archive = `${outFile}.tar.gz`;
   try {
-    await run('tar', ['-czf', archive, '--exclude=./.update', '--exclude=./logs', '-C', releaseFolder, '.']);
+    // What belongs to an installation rather than to a release stays out: updates keep it.
+    const excluded = [...KEPT_ENTRIES].map((name) => `--exclude=./${name}`);
+    await run('tar', ['-czf', archive, ...excluded, '-C', releaseFolder, '.']);
     await writeFile(outFile, signPayload(await readFile(archive), privateKeyPem));
   } finally {
     await rm(archive, { force: true });

@@ -45,7 +45,7 @@ export interface StartupDeps {
   registry: HandlerRegistry;
   build: BuildSettings;
   userData: string;
-  /** The folder of the built application (page, bridge, host, tools). */
+  /** The folder of the built application (page, bridge, host). */
   appFolder: string;
   appVersion: string;
   platform: NodeJS.Platform;

@@ -9,7 +9,7 @@ import { startRemoteSupport } from './remoteSupport';
 export interface PrintingDeps {
   settings: SettingsFile;
   renderHtmlPdf: HtmlPdfRenderer;
-  /** The base folder that holds `tools/AnyDesk.exe`. */
+  /** The built application (dist/); the remote-support tool is in the install folder that holds it. */
   appFolder: string;
   /** The system's print service; CUPS, or none on Windows, when absent. */
   printService?: PrintService;

@@ -37,7 +37,7 @@ async function openPrinting(printService: PrintService, texts = { page: 'Page', 
   };
   const registry = new HandlerRegistry();
   const settings = await loadSettingsFile(join(folder, 'settings.json'));
-  registerPrintingHandlers(registry, { settings, renderHtmlPdf, appFolder: folder, printService });
+  registerPrintingHandlers(registry, { settings, renderHtmlPdf, appFolder: join(folder, 'dist'), printService });
   return { call: caller(registry, { window }), pageRenders, htmlRenders };
 }
 
@@ -129,7 +129,7 @@ describe('remote support', () => {
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('AnyDesk.exe')));
   });
 
-  it.skipIf(process.platform === 'win32')('starts the shipped tool without arguments', async () => {
+  it.skipIf(process.platform === 'win32')('starts the tool in the install folder, beside the application, without arguments', async () => {
     const marker = join(folder, 'started');
     await mkdir(join(folder, 'tools'));
     await writeFile(join(folder, 'tools', 'AnyDesk.exe'), `#!/bin/sh\necho "args:$#" > '${marker}'\n`);

@@ -1,9 +1,17 @@
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-/** Starts the shipped remote-support tool on its own, without arguments and without waiting; failures are only logged. */
+/**
+ * The remote-support tool: `tools/AnyDesk.exe` in the install folder, the one that holds the built
+ * application (`dist/`). Updates replace `dist/` and keep that folder, so the tool survives them.
+ */
+export function remoteSupportToolPath(appFolder: string): string {
+  return join(dirname(appFolder), 'tools', 'AnyDesk.exe');
+}
+
+/** Starts the remote-support tool on its own, without arguments and without waiting; failures are only logged. */
 export function startRemoteSupport(appFolder: string): void {
-  const toolPath = join(appFolder, 'tools', 'AnyDesk.exe');
+  const toolPath = remoteSupportToolPath(appFolder);
   const logFailure = (error: Error) => console.warn(`[tools] cannot start ${toolPath}: ${error.message}`);
   try {
     const tool = spawn(toolPath, [], { detached: true, stdio: 'ignore' });

@@ -5,7 +5,9 @@ import type { EventQueue } from '../eventQueue';
 import { verifySignedFile } from '../signing';
 import type { AppWindow } from '../window/types';
 import { fetchLatestRelease, type FeedRelease } from './feed';
+import { readFailedInstall } from './failedInstall';
 import { launchInstaller, stageRelease } from './install';
+import { readJournal, updatePaths } from './journal';
 import { progressRecord, sizeText } from './progress';
 import { openUpdateLog, type UpdateLog } from './updateLog';
 import { compareVersions } from './version';
@@ -52,7 +54,15 @@ export async function setupAutoUpdater(window: AppWindow | undefined, deps: Upda
   console.log(`[AutoUpdate] 記錄檔：${log.path}`);
   log.info(`[AutoUpdate] 啟動更新檢查，目前版本 v${deps.appVersion}`);
 
+  const paths = updatePaths(installFolder);
   try {
+    // Started without the launcher after an install was cut off: the installer undoes it first.
+    if (await readJournal(installFolder)) {
+      await launchInstaller({ installFolder, hostPid: process.pid, logFile: log.path });
+      log.info('[AutoUpdate] 上次的安裝未完成，將結束程式並交給安裝程式處理');
+      queue.sendToRenderer(window, 'app-update-done');
+      return quitForInstaller(deps);
+    }
     log.info(`[AutoUpdate] 正在檢查更新：${deps.feedUrl}`);
     const release = await fetchLatestRelease(deps.feedUrl, timeouts.feedMs);
     if (!release || compareVersions(release.version, deps.appVersion) <= 0) {
@@ -60,14 +70,17 @@ export async function setupAutoUpdater(window: AppWindow | undefined, deps: Upda
       queue.sendToRenderer(window, 'app-update-done');
       return;
     }
+    const failed = readFailedInstall(installFolder);
+    if (failed?.version === release.version) {
+      // Installing it again would quit the start again; a later version is tried.
+      throw new Error(`v${release.version} 於 ${failed.at} 安裝失敗（${failed.reason}），不再自動安裝此版本`);
+    }
     log.info(`[AutoUpdate] 有新版本 v${release.version}，開始下載`);
-    const updateFolder = join(installFolder, '.update');
-    const stagingFolder = join(updateFolder, 'staging');
-    await downloadAndStage(release, updateFolder, stagingFolder, deps, timeouts, log, window);
+    await downloadAndStage(release, paths.folder, paths.staging, deps, timeouts, log, window);
     // The installer waits for this process to end; launched before `app-update-done`, so that a
     // failure to launch it is reported as an error and never follows a reported success.
-    await launchInstaller({ installFolder, stagingFolder, hostPid: process.pid, logFile: log.path }).catch(async (error: unknown) => {
-      await rm(stagingFolder, { recursive: true, force: true });
+    await launchInstaller({ installFolder, version: release.version, hostPid: process.pid, logFile: log.path }).catch(async (error: unknown) => {
+      await rm(paths.staging, { recursive: true, force: true });
       throw error;
     });
     log.info('[AutoUpdate] 更新下載完成，將結束程式並安裝');
@@ -77,9 +90,13 @@ export async function setupAutoUpdater(window: AppWindow | undefined, deps: Upda
     queue.sendToRenderer(window, 'app-update-error', errorText(error));
     return;
   }
+  return quitForInstaller(deps);
+}
+
+/** The installer takes over once this process has ended; the start must go no further. */
+async function quitForInstaller(deps: UpdateDeps): Promise<never> {
   deps.quit();
-  // The installer takes over once this process has ended; the start must go no further.
-  await new Promise<never>(() => undefined);
+  return new Promise<never>(() => undefined);
 }
 
 /** Downloads the package into a side file, verifies its signature and unpacks it for the installer. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -150,13 +150,27 @@ describe('application update step', () => {
 
     await vi.waitFor(() => expect(existsSync(join(installFolder, HOST_FOLDER, 'installer-options.json'))).toBe(true));
     const options = JSON.parse(await readFile(join(installFolder, HOST_FOLDER, 'installer-options.json'), 'utf8')) as InstallerOptions;
-    expect(options).toMatchObject({ installFolder, hostPid: process.pid });
-    expect(JSON.parse(await readFile(join(options.stagingFolder, 'quorvane-install.json'), 'utf8'))).toEqual({ version: '1.1.0' });
+    expect(options).toMatchObject({ installFolder, hostPid: process.pid, version: '1.1.0' });
+    expect(JSON.parse(await readFile(join(installFolder, '.update', 'staging', 'quorvane-install.json'), 'utf8'))).toEqual({ version: '1.1.0' });
     expect(await readdir(join(installFolder, '.update'))).toEqual(['staging']);
     const log = await readFile(join(installFolder, 'logs', 'update.log'), 'utf8');
     expect(log).toMatch(/\[info\] \[AutoUpdate\] 下載進度：100\.00%/);
     expect(log).toContain('[AutoUpdate] 有新版本 v1.1.0');
     expect(await settledWithin(step, 100)).toBe(PENDING);
+  });
+
+  it('started directly after an install was cut off: hands the release to the installer to undo it, and quits', async () => {
+    await offerUpdate(service.url, { version: '1.1.0', packageFile: newPackage });
+    await mkdir(join(installFolder, '.update'), { recursive: true });
+    await writeFile(join(installFolder, '.update', 'journal.json'), JSON.stringify({ version: '1.1.0', entries: [], committed: false }));
+    const { deps, window, names, quit } = updater();
+    void setupAutoUpdater(window, deps);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: 5_000 });
+    expect(names()).toEqual(['app-update-done']);
+    expect(service.log).toEqual([]);
+    await vi.waitFor(() => expect(existsSync(join(installFolder, HOST_FOLDER, 'installer-options.json'))).toBe(true));
+    const options = JSON.parse(await readFile(join(installFolder, HOST_FOLDER, 'installer-options.json'), 'utf8')) as InstallerOptions;
+    expect(options).toEqual({ installFolder, hostPid: process.pid, logFile: join(installFolder, 'logs', 'update.log') });
   });
 
   it.each<[string, () => Promise<void>]>([
