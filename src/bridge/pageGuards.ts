@@ -7,14 +7,38 @@ function isReloadKey(event: KeyboardEvent): boolean {
 }
 
 /**
- * The page-side half of the window: keeps the title, turns a close into the host's close question
- * (the host answers the browser's unload prompt and asks in the page) and reports resizes.
+ * Letters that with Ctrl (or Cmd) open the browser's own chrome rather than the application's:
+ * print preview, find bar, save and open, page source, find next, history, downloads, bookmark.
+ * The editing keys (A, C, V, X, Z, Y) are not among them.
+ */
+const BROWSER_CHROME_LETTERS = new Set(['p', 'f', 's', 'o', 'u', 'g', 'h', 'j', 'd']);
+
+/** The letter of a key, also on a keyboard layout whose characters are not Latin. */
+function letterOf(event: KeyboardEvent): string {
+  const key = event.key.toLowerCase();
+  if (/^[a-z]$/.test(key)) return key;
+  return /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : '';
+}
+
+/** Keys that would open the browser's chrome over the window; the page tools stay on F12 and Ctrl+Shift+I/J. */
+export function isBrowserChromeKey(event: KeyboardEvent): boolean {
+  if (event.key === 'F3') return true;
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return false;
+  if (event.key === 'Delete') return event.shiftKey;
+  const letter = letterOf(event);
+  return BROWSER_CHROME_LETTERS.has(letter) && !(letter === 'j' && event.shiftKey);
+}
+
+/**
+ * The page-side half of the window: keeps the browser's own keys from the browser, keeps the
+ * title, turns a close into the host's close question (the host answers the browser's unload
+ * prompt and asks in the page) and reports resizes.
  */
 export function installPageGuards(win: Window, title: string, post: (message: PageMessage) => void): void {
   win.addEventListener(
     'keydown',
     (event) => {
-      if (isReloadKey(event)) event.preventDefault();
+      if (isReloadKey(event) || isBrowserChromeKey(event)) event.preventDefault();
     },
     true,
   );

@@ -6,6 +6,8 @@ import { CdpConnection } from './cdp';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'msedge'];
 
+export const WINDOW_CLASS = 'Quorvane';
+
 const INSTALL_FOLDERS: Partial<Record<NodeJS.Platform, string[]>> = {
   linux: [
     '/usr/bin/chromium',
@@ -87,6 +89,8 @@ export function browserArgs(options: Omit<LaunchOptions, 'executable'>): string[
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
+    // The window's class of its own (X11 WM_CLASS), so that desktops group it as the application.
+    `--class=${WINDOW_CLASS}`,
   ];
   if (options.runningAsRoot) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless');
