@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
-import { startSimulators } from '../sim/index';
-import { createBridgeStandIn } from '../test/support/bridgeStandIn';
+import { startSimulators, type Simulators } from '../sim/index';
+import { createBridgeStandIn, type BridgeStandIn } from '../test/support/bridgeStandIn';
 import { loginRequestOf } from '../src/betting/betUser';
 import { useBetUserStore } from '../src/betting/betUserStore';
 import { ACCOUNT_CONCURRENCY, settleLimited } from '../src/betting/limited';
@@ -13,21 +13,49 @@ import { setWithExpiry, USER_ID } from '../src/session/authKeysCore';
 // beside the tighter list schedule: ten places taking these chains in order as places free up, with
 // no cost of our own.
 
-const LATENCY_MS = 40;
-const PER_SYSTEM = 25;
+export const LATENCY_MS = 40;
+export const PER_SYSTEM = 25;
 const ROUNDS = 3;
 /** ono: backend login, game selection, account data, lobby; tsf: backend login, state command. */
-const CHAIN = { ono: 4, tsf: 2 } as const;
+export const CHAIN = { ono: 4, tsf: 2 } as const;
 const BOUND_MS = 60_000;
 
 /** The time `limit` places take for tasks of these lengths, each started in order on the first free place. */
-function idealScheduleMs(lengths: readonly number[], limit: number): number {
+export function idealScheduleMs(lengths: readonly number[], limit: number): number {
   const freeAt: number[] = Array.from({ length: limit }, () => 0);
   for (const length of lengths) {
     const first = freeAt.indexOf(Math.min(...freeAt));
     freeAt[first] += length;
   }
   return Math.max(...freeAt);
+}
+
+/** PER_SYSTEM ono and PER_SYSTEM tsf accounts on the simulated sites, stored for `owner`; all on open markets. */
+export async function seedLoginAccounts(sims: Simulators, bridge: BridgeStandIn, owner: string): Promise<void> {
+  for (let i = 0; i < PER_SYSTEM; i += 1) {
+    const password = `bench-${i}`;
+    sims.ono.site.addAccount({
+      account: `bench-ono-${i}`,
+      password,
+      baseCost: 97,
+      totalMax: 100_000,
+      perBetMax: 10_000,
+      perBetMin: 10,
+      perNumberLimits: { '01': 20_000 },
+    });
+    sims.tsf.site.addAccount({ account: `bench-tsf-${i}`, password, rate: 2.5, perBetMax: 10_000, perNumberLimit: 20_000, credit: 100_000, used: 0 });
+    for (const sys of ['ono', 'tsf'] as const) {
+      await bridge.api.saveBetUser({
+        nickName: `${sys}-${i}`,
+        account: `bench-${sys}-${i}`,
+        password,
+        sys,
+        address: sims.addresses[sys],
+        note: '',
+        forUserId: owner,
+      });
+    }
+  }
 }
 
 export async function run(): Promise<void> {
@@ -41,30 +69,7 @@ export async function run(): Promise<void> {
     process.exit(1);
   }, BOUND_MS);
   try {
-    for (let i = 0; i < PER_SYSTEM; i += 1) {
-      const password = `bench-${i}`;
-      sims.ono.site.addAccount({
-        account: `bench-ono-${i}`,
-        password,
-        baseCost: 97,
-        totalMax: 100_000,
-        perBetMax: 10_000,
-        perBetMin: 10,
-        perNumberLimits: { '01': 20_000 },
-      });
-      sims.tsf.site.addAccount({ account: `bench-tsf-${i}`, password, rate: 2.5, perBetMax: 10_000, perNumberLimit: 20_000, credit: 100_000, used: 0 });
-      for (const sys of ['ono', 'tsf'] as const) {
-        await bridge.api.saveBetUser({
-          nickName: `${sys}-${i}`,
-          account: `bench-${sys}-${i}`,
-          password,
-          sys,
-          address: sims.addresses[sys],
-          note: '',
-          forUserId: 'bench-owner',
-        });
-      }
-    }
+    await seedLoginAccounts(sims, bridge, 'bench-owner');
     for (const server of [sims.backend, sims.ono, sims.tsf]) server.setFault('*', { latencyMs: LATENCY_MS });
 
     setActivePinia(createPinia());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GAME_STATUS_CLOSED, GAME_STATUS_ENDED, GAME_STATUS_OFFLINE, GAME_STATUS_OPEN } from '../betting/gameStatus';
-import { applySavedOrder, displayOrder, quotaSummary, readSavedOrder, truncateLabel } from './accountList';
+import { applySavedOrder, canAddAccount, displayOrder, enabledLimitSum, readSavedOrder, truncateLabel } from './accountList';
 
 describe('truncateLabel', () => {
   it.each([
@@ -48,15 +48,11 @@ describe('saved and display order', () => {
   });
 });
 
-describe('quotaSummary', () => {
+describe('quota figures', () => {
   const user = (isEnabled: boolean, total_max: number) => ({ isEnabled, total_max });
 
-  it('counts and sums the switched-on accounts only, in decimals', () => {
-    expect(quotaSummary([user(true, 0.1), user(true, 0.2), user(false, 500), user(true, 0), user(true, Number.NaN)], 10)).toEqual({
-      enabledCount: 4,
-      enabledLimitSum: 0.3,
-      canAdd: true,
-    });
+  it('sums the limits of the switched-on accounts only, in decimals', () => {
+    expect(enabledLimitSum([user(true, 0.1), user(true, 0.2), user(false, 500), user(true, 0), user(true, Number.NaN)])).toBe(0.3);
   });
 
   it.each([
@@ -65,6 +61,6 @@ describe('quotaSummary', () => {
     [0, null, false],
     [0, 0, false],
   ])('%i accounts with a quota of %s: can add %s', (count, quota, canAdd) => {
-    expect(quotaSummary(Array.from({ length: count }, () => user(false, 0)), quota).canAdd).toBe(canAdd);
+    expect(canAddAccount(count, quota)).toBe(canAdd);
   });
 });

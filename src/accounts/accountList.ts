@@ -52,18 +52,22 @@ export function displayOrder<T extends Pick<BetUser, 'gameStatus' | 'createdAt'>
   );
 }
 
-export interface QuotaSummary {
-  enabledCount: number;
-  /** Sum of `total_max` over the switched-on accounts, in decimals. */
-  enabledLimitSum: number;
-  /** Another account may be added: fewer accounts than the quota (never while the quota is unknown). */
-  canAdd: boolean;
+/** Sum of `total_max` over the switched-on accounts, in decimals; a missing limit adds nothing. */
+export function enabledLimitSum(users: readonly Pick<BetUser, 'isEnabled' | 'total_max'>[]): number {
+  return users
+    .filter((user) => user.isEnabled)
+    .reduce((total, user) => total.plus(Number(user.total_max) || 0), D(0))
+    .toNumber();
 }
 
-export function quotaSummary(users: readonly Pick<BetUser, 'isEnabled' | 'total_max'>[], quota: number | null): QuotaSummary {
-  const enabled = users.filter((user) => user.isEnabled);
-  const sum = enabled.reduce((total, user) => total.plus(Number(user.total_max) || 0), D(0));
-  return { enabledCount: enabled.length, enabledLimitSum: sum.toNumber(), canAdd: quota !== null && users.length < quota };
+/** Another account may be added: fewer accounts than the quota, and never while the quota is unknown. */
+export function canAddAccount(accountCount: number, quota: number | null): boolean {
+  return quota !== null && accountCount < quota;
+}
+
+/** Keeps the previous list when the new one holds the same entries in the same order. */
+export function sameEntries<T>(previous: readonly T[] | undefined, next: T[]): T[] {
+  return previous && previous.length === next.length && previous.every((entry, i) => entry === next[i]) ? (previous as T[]) : next;
 }
 
 /** The quota line's texts around its three figures. */

@@ -1,0 +1,15 @@
+// Built for the page and loaded by the account login benchmark: the real panel in a real app.
+import ElementPlus from 'element-plus';
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+import BetAccount from '../../src/accounts/BetAccount.vue';
+import { useBetUserStore } from '../../src/betting/betUserStore';
+import type { BetAccountHandle } from '../../src/betting/dataScreen/panelHandles';
+
+export function mountAccountPanel(host: Element) {
+  const pinia = createPinia();
+  const app = createApp(BetAccount, { openExtra: () => undefined });
+  app.use(pinia).use(ElementPlus);
+  const panel = app.mount(host) as unknown as BetAccountHandle;
+  return { panel, store: useBetUserStore(pinia), unmount: () => app.unmount() };
+}
