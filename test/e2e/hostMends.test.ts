@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { workFolder } from './clientBuild';
+import { delay, startApp, waitUntil, type App } from './harness';
+
+/** Whether files can be made immutable here (chattr +i): that stops even root from moving them. */
+function immutableFilesUnavailable(): string | undefined {
+  const folder = workFolder('immutable-probe-');
+  const file = join(folder, 'probe');
+  writeFileSync(file, '');
+  try {
+    execFileSync('chattr', ['+i', file], { stdio: 'ignore' });
+    execFileSync('chattr', ['-i', file], { stdio: 'ignore' });
+    return undefined;
+  } catch (error) {
+    return `chattr +i is refused here (${(error as Error).message})`;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const immutableUnavailable = immutableFilesUnavailable();
+if (immutableUnavailable) console.warn(`skipping the unmovable settings file: ${immutableUnavailable}`);
+
+async function signIn(app: App): Promise<void> {
+  const { page } = app;
+  await page.locator('.login-view').waitFor({ timeout: 30_000 });
+  await page.fill('.login-username input', 'demo');
+  await page.fill('.login-password input', 'demo1234');
+  await page.press('.login-password input', 'Enter');
+  await page.locator('.mode-tabs').waitFor({ timeout: 20_000 });
+}
+
+describe('the host against bad files and many launches', () => {
+  const apps: App[] = [];
+  const cleanups: (() => void)[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.stop()));
+    for (const step of cleanups.splice(0)) step();
+  });
+
+  it.skipIf(immutableUnavailable !== undefined)(
+    'a settings file that can be neither read nor moved aside still lets the user sign in, and stays byte for byte',
+    async () => {
+      // Outside the repository: the downloaded backend must not fall under its package.json.
+      const userData = mkdtempSync(join(tmpdir(), 'quorvane-unmovable-settings-'));
+      const settingsPath = join(userData, 'settings.json');
+      const original = '{"users": [ half written';
+      writeFileSync(settingsPath, original);
+      execFileSync('chattr', ['+i', settingsPath]);
+      cleanups.push(() => {
+        execFileSync('chattr', ['-i', settingsPath]);
+        rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      });
+      const app = await startApp({ userData });
+      apps.push(app);
+      await app.waitForOutput(/cannot be read .* nor moved aside/);
+      await signIn(app);
+      await expect(app.evaluate(() => window.printerAPI.getDefaultPrinter())).rejects.toThrow(/設定檔無法讀取/);
+      expect(readFileSync(settingsPath, 'utf8')).toBe(original);
+    },
+  );
+
+  it('eight launches at once show one notice and leave the window answering', async () => {
+    const app = await startApp();
+    apps.push(app);
+    const launches = await Promise.all(Array.from({ length: 8 }, () => app.launchAgain()));
+    expect(launches.map((launch) => launch.code)).toEqual(Array(8).fill(0));
+    await waitUntil(() => app.hostDialog(), 10_000, 'the second-launch notice');
+    // Every launch told the running copy before it exited; give the last ones time to be handled.
+    await delay(500);
+    expect((await app.hostDialog())?.filter((text) => text === '提示')).toEqual(['提示']);
+    expect(await app.evaluate(() => document.readyState)).toBe('complete');
+    await app.page.keyboard.press('Enter');
+    await waitUntil(async () => (await app.hostDialog()) === null, 10_000, 'the notice to go');
+    expect(await app.evaluate(() => window.backend.checkIsReady().then(() => 'answered'))).toBe('answered');
+  });
+});
