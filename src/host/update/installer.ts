@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { copyFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { failureText } from '../ipc';
+import { isProcessRunning } from '../processAlive';
 import { forgetFailedInstall, rememberFailedInstall } from './failedInstall';
 import { HOST_FOLDER } from './installInfo';
 import { installStagedRelease, readJournal, recoverInterruptedInstall, updatePaths } from './journal';
@@ -22,18 +23,9 @@ export interface InstallerOptions {
   logFile: string;
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 async function waitForExit(pid: number, timeoutMs: number): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
-  while (isRunning(pid)) {
+  while (isProcessRunning(pid)) {
     if (Date.now() > deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

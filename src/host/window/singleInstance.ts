@@ -3,6 +3,7 @@ import { linkSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { isProcessRunning } from '../processAlive';
 
 const NOTICE = 'second-instance\n';
 const ACK = 'ok\n';
@@ -94,15 +95,6 @@ function notifyRunningCopy(path: string): Promise<boolean> {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
 }
@@ -148,7 +140,7 @@ function lockHolder(lockPath: string): { stale: boolean; inode: number } | undef
   try {
     const { ino, mtimeMs } = statSync(lockPath);
     const pid = Number(readFileSync(lockPath, 'utf8'));
-    const alive = Number.isInteger(pid) && pid > 0 && isRunning(pid);
+    const alive = Number.isInteger(pid) && pid > 0 && isProcessRunning(pid);
     // An old lock file also counts as left behind: its holder's id may have been given to another process.
     return { stale: !alive || Date.now() - mtimeMs > STALE_LOCK_AGE_MS, inode: ino };
   } catch (error) {
