@@ -44,15 +44,25 @@ export interface CostEntry {
   color: CostColor;
 }
 
+/** `amount_options`: split in proportion to the accounts, or to the cheapest accounts first. */
+export type DistributionMode = 'proportion' | 'mustlowprice';
+
+/**
+ * `proportion_price_mode`: how the proportion split weighs each account's cost of a number:
+ * by 1 / cost, not at all, or by 1 / cost squared.
+ */
+export const PRICE_MODES = ['cost_weighted', 'ignore', 'cost_squared'] as const;
+export type PriceMode = (typeof PRICE_MODES)[number];
+
 /** Planning parameters of a strategy request; money (units x 3800) as numbers. */
 export interface StrategyParameters {
   lottery_name: '539';
   total_amount: number;
   exclude_numbers: string[];
   pool_data: Record<string, number>;
-  amount_options: 'proportion' | 'mustlowprice';
+  amount_options: DistributionMode;
   ceil_mode: boolean;
-  proportion_price_mode: string;
+  proportion_price_mode: PriceMode;
   amount_precision: number;
 }
 
@@ -74,6 +84,21 @@ export interface StrategyBody {
 export interface PlannedBet {
   number: string;
   amount: number;
+}
+
+/** One account's plan in a strategy answer; `bets` are its rounds in placing order. */
+export interface StrategySuggestion {
+  url: string;
+  username: string;
+  bets: PlannedBet[][];
+  /** The number of rounds. */
+  bet_counts: number;
+  /** The units given to the account. */
+  total_bet_amount: number;
+}
+
+export interface StrategyReply {
+  suggestions: StrategySuggestion[];
 }
 
 export interface PlaceBetBody {
