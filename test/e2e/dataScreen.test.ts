@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TsfSim } from '../../sim/tsf/index';
+import { SEED_SOURCE_ACCOUNT, seedSiteAddress } from '../../sim/seed';
+import { MARKET_LINES } from '../../src/betting/marketFetch';
+import { BET_NUMBERS } from '../../src/betting/numbers';
+import { D, roundDown, roundUp, UNIT_MONEY } from '../../src/session/decimal';
+import { startApp, waitUntil, type App } from './harness';
+
+const SOURCE = { name: '測試來源', address: seedSiteAddress(SEED_SOURCE_ACCOUNT.site), ...SEED_SOURCE_ACCOUNT.seed };
+
+describe('data screen in the real window', () => {
+  let app: App;
+  /** The source account's market on its simulated site, by number. */
+  let market: Map<string, number>;
+
+  beforeAll(async () => {
+    app = await startApp();
+    const site = app.sims.sites.find((entry) => entry.name === SEED_SOURCE_ACCOUNT.site)!.server as TsfSim;
+    market = site.site.accounts.get(SOURCE.account)!.market;
+    const { page } = app;
+    await page.locator('.login-view').waitFor({ timeout: 20_000 });
+    await page.fill('.login-username input', 'demo');
+    await page.fill('.login-password input', 'demo1234');
+    await page.press('.login-password input', 'Enter');
+    await page.locator('.mode-tabs').waitFor();
+  });
+  afterAll(() => app?.stop());
+
+  const texts = (selector: string) => app.page.locator(selector).allTextContents();
+  const cellTexts = (part: 'cell-money' | 'cell-units') =>
+    Promise.all(BET_NUMBERS.map((number) => app.page.locator(`.display-cell[data-number="${number}"] .${part}`).textContent()));
+  /** The units a market cell shows at a percentage of 100 and `places` decimals. */
+  const shownUnits = (number: string, places: number) =>
+    String(roundUp(roundDown(D(market.get(number)).dividedBy(UNIT_MONEY), 2), places, true));
+
+  it('reads the market of a source account typed into the dialog, scaled, and logs the fetch', async () => {
+    const { page } = app;
+    await page.click('#tab-positive');
+    await page.locator('.data-show[data-type="positive"]').waitFor();
+
+    await page.click('.source-button');
+    const dialog = page.locator('.source-account-dialog');
+    await dialog.waitFor();
+    await dialog.locator('.source-sys').getByText('365 系統').click();
+    await dialog.locator('.source-name input').fill(SOURCE.name);
+    await dialog.locator('.source-address input').fill(SOURCE.address);
+    await dialog.locator('.source-username input').fill(SOURCE.account);
+    await dialog.locator('.source-password input').fill(SOURCE.password);
+    await dialog.locator('.source-submit').click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.fill('.scale-field input', '100');
+    await page.press('.scale-field input', 'Enter');
+    const notice = page.locator('.el-message-box');
+    await notice.waitFor();
+    expect(await notice.locator('.el-message-box__title').textContent()).toContain('跟閒');
+    await notice.locator('button', { hasText: '關閉' }).click();
+
+    await page.click('.refresh-button');
+    expect(await page.locator('.refresh-button').isDisabled()).toBe(true);
+    await waitUntil(async () => (await page.locator('.loading-overlay').count()) > 0, 5_000, 'the loading overlays');
+    await waitUntil(async () => (await page.locator('.loading-overlay').count()) === 0, 10_000, 'the overlays to clear');
+
+    expect(await cellTexts('cell-money')).toEqual(BET_NUMBERS.map((number) => String(market.get(number))));
+    expect(await cellTexts('cell-units')).toEqual(BET_NUMBERS.map((number) => shownUnits(number, 1)));
+    const total = BET_NUMBERS.reduce((sum, number) => sum.plus(shownUnits(number, 1)), D(0)).times(UNIT_MONEY);
+    expect(await texts('.summary-money')).toEqual([`總金額：${total.toNumber()}`]);
+
+    await page.locator('.precision-choice').getByText('2 位').click();
+    expect(await cellTexts('cell-units')).toEqual(BET_NUMBERS.map((number) => shownUnits(number, 2)));
+
+    await page.click('.log-category');
+    await page.locator('.el-select-dropdown__item', { hasText: '盤口 紀錄' }).click();
+    await waitUntil(async () => (await texts('.info-panel .log-message')).includes(MARKET_LINES.tsfSucceeded), 5_000, 'the fetch line');
+    await page.click('.log-category');
+    await page.locator('.el-select-dropdown__item', { hasText: '登入 紀錄' }).click();
+    await waitUntil(async () => !(await texts('.info-panel .log-message')).includes(MARKET_LINES.tsfSucceeded), 5_000, 'the filter');
+  });
+
+  it('sets every manual amount at once', async () => {
+    const { page } = app;
+    await page.click('#tab-manual');
+    await page.locator('.data-show[data-type="manual"]').waitFor();
+    await page.locator('.manual-preset', { hasText: '５' }).click();
+    expect(await texts('.summary-money')).toEqual([`總金額：${5 * 39 * 3800}`]);
+  });
+});
