@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { link, lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomically } from '../store/atomicWrite';
 import { INSTALL_MARKER } from './installInfo';
@@ -9,8 +9,8 @@ import { INSTALL_MARKER } from './installInfo';
  * written before the first entry moves, lets a later run undo a replacement that was cut off at any
  * point, so the folder is always wholly the old release or wholly the new one.
  *
- * Files (the launchers among them) are replaced in one step each, after a hard link keeps the old one,
- * so they are never missing; they go first, so a launcher that can undo an interrupted install is in
+ * Files (the launchers among them) are replaced in one step each, after a copy keeps the old one, so
+ * they are never missing; they go first, so a launcher that can undo an interrupted install is in
  * place before any folder moves. Folders are moved aside and the new ones moved in. The install marker
  * goes last: once it names the new version, every other entry is new.
  */
@@ -98,7 +98,9 @@ async function replaceEntry(installFolder: string, entry: JournalEntry): Promise
   if (entry.existed) {
     const [oldKind, newKind] = [await kindOf(target), await kindOf(staged)];
     if (oldKind === 'file' && newKind === 'file') {
-      await link(target, kept);
+      // The copy is complete before it counts as kept: an undo never puts back half a file.
+      await copyFile(target, `${kept}.copy`);
+      await rename(`${kept}.copy`, kept);
       await rename(staged, target);
       return;
     }
