@@ -36,6 +36,8 @@ export const SEED_SERVICE_USERS: readonly SeedServiceUser[] = [
   },
   { id: 3, username: 'operator', password: 'operator1234', role: 'admin', crawlerCount: 0, gamePermission: '[]' },
   { id: 4, username: 'idle', password: 'idle1234', role: 'member', crawlerCount: 1, gamePermission: '' },
+  /** Room for a dozen betting accounts and more, for account management tests. */
+  { id: 5, username: 'manager', password: 'manager1234', role: 'member', crawlerCount: 15, gamePermission: '["positive","manual"]' },
 ];
 
 /** A market table with some spread: number n gets a total of ((n x 37) mod 23) x 100 + seed. */
