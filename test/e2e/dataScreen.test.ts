@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TsfSim } from '../../sim/tsf/index';
 import { SEED_SOURCE_ACCOUNT, seedSiteAddress } from '../../sim/seed';
+import { NumberColourGroups } from '../../src/betting/grids/numberGroups';
 import { MARKET_LINES } from '../../src/betting/marketFetch';
 import { BET_NUMBERS } from '../../src/betting/numbers';
 import { D, roundDown, roundUp, UNIT_MONEY } from '../../src/session/decimal';
@@ -77,11 +78,39 @@ describe('data screen in the real window', () => {
     await waitUntil(async () => !(await texts('.info-panel .log-message')).includes(MARKET_LINES.tsfSucceeded), 5_000, 'the filter');
   });
 
-  it('sets every manual amount at once', async () => {
+  it('sets every manual amount at once, and totals them at the chosen precision', async () => {
     const { page } = app;
     await page.click('#tab-manual');
     await page.locator('.data-show[data-type="manual"]').waitFor();
     await page.locator('.manual-preset', { hasText: '５' }).click();
     expect(await texts('.summary-money')).toEqual([`總金額：${5 * 39 * 3800}`]);
+
+    // The 2 places chosen on the market tab hold here too; 1 place rounds 1.25 up to 1.3.
+    await page.fill('.manual-amount input', '1.25');
+    await page.press('.manual-amount input', 'Enter');
+    await waitUntil(async () => (await texts('.summary-money'))[0] === `總金額：${125 * 39 * 38}`, 5_000, 'the typed amount');
+    await page.locator('.precision-choice').getByText('1 位').click();
+    expect(await texts('.summary-money')).toEqual([`總金額：${13 * 39 * 380}`]);
+  });
+
+  it('fills a group of the fast-manual grid with a batch amount and empties it all once confirmed', async () => {
+    const { page } = app;
+    await page.click('#tab-fastManual');
+    await page.locator('.data-show[data-type="fastManual"]').waitFor();
+    const fieldValues = () =>
+      Promise.all(BET_NUMBERS.map((number) => page.locator(`.fast-cell[data-number="${number}"] .units-field input`).inputValue()));
+    const red: readonly string[] = NumberColourGroups.red;
+
+    await page.click('.group-button.group-red');
+    await page.fill('.batch-amount input', '2');
+    await page.click('.batch-submit');
+    await waitUntil(async () => (await fieldValues()).includes('2'), 5_000, 'the batch amount');
+    expect(await fieldValues()).toEqual(BET_NUMBERS.map((number) => (red.includes(number) ? '2' : '0')));
+    expect(await texts('.total-line')).toEqual([`總量：${red.length * 2 * 3800} ／ ${red.length * 2}車`]);
+
+    await page.click('.reset-all');
+    const confirm = page.locator('.el-message-box', { hasText: '警告' });
+    await confirm.locator('button', { hasText: '確定歸零' }).click();
+    await waitUntil(async () => (await fieldValues()).every((value) => value === '0'), 5_000, 'the grid to empty');
   });
 });
