@@ -18,7 +18,8 @@ export const DELETE_TEXTS = {
 } as const;
 
 const NOTICE_SHOWN_MS = 5000;
-const SIREN_URL = new URL('./assets/siren.svg', import.meta.url).href;
+/** The siren alert animation beside the large questions of the account screens. */
+export const SIREN_URL = new URL('./assets/siren.svg', import.meta.url).href;
 
 /** The confirmation's message; the nickname and account are text children, never markup. */
 export function deleteConfirmMessage(account: Pick<BetUser, 'nickName' | 'account'>, withSiren: boolean): VNode {

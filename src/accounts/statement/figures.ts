@@ -24,3 +24,10 @@ export function figureTone(value: number | Decimal): FigureTone {
   const sign = D(value).comparedTo(0);
   return sign > 0 ? 'positive' : sign < 0 ? 'negative' : 'zero';
 }
+
+/** A day or total cell on the screen: 0 when there is no figure, "NaN" for one that is no number. */
+export function shownFigure(value: unknown): { text: string; tone: FigureTone } {
+  if (value === undefined) return { text: '0', tone: 'zero' };
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { text: 'NaN', tone: 'zero' };
+  return { text: plainFigure(value), tone: figureTone(value) };
+}
