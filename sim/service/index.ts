@@ -1,8 +1,10 @@
 import { SimServer } from '../framework';
 import { registerProxyTestRoutes } from '../testRoutes';
+import { registerActionReports } from './actionReports';
 import { registerAnnouncements } from './announcements';
 import { registerAuth } from './auth';
 import { registerBackendDownload } from './backendDownload';
+import { registerBettingSettings } from './bettingSettings';
 import { registerSessionSocket } from './sessionSocket';
 import { registerSiteAddresses } from './siteAddresses';
 import { registerUpdateFeed } from './updateFeed';
@@ -16,6 +18,8 @@ export function createServiceSim(): SimServer {
   registerAuth(server);
   registerSiteAddresses(server);
   registerSessionSocket(server);
+  registerBettingSettings(server);
+  registerActionReports(server);
   // The latency probe's address.
   server.route('GET', '/ping', () => ({ status: 204 }));
   return server;
