@@ -1,6 +1,7 @@
 import { DOMWrapper, mount } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import type { BetUserLoginRequest } from '../betting/betUser';
 import { useBetUserStore } from '../betting/betUserStore';
 import { GAME_STATUS_CLOSED, GAME_STATUS_ENDED, GAME_STATUS_OPEN } from '../betting/gameStatus';
@@ -21,9 +22,15 @@ import { deleteConfirmMessage } from './useDeleteBetUser';
 
 let bridge: ReturnType<typeof installAccountBridge>;
 
+/** The statement screen in the panel's dialog: only its `close` matters here. */
+const ReportStandIn = defineComponent({
+  props: { close: { type: Function, required: true } },
+  setup: (props) => () => h('button', { class: 'report-close', onClick: () => props.close() }, '關閉'),
+});
+
 async function mountPanel(pinia: Pinia = freshStores()) {
   const openExtra = vi.fn();
-  const wrapper = mountScreen(BetAccount, { props: { openExtra } }, pinia);
+  const wrapper = mountScreen(BetAccount, { props: { openExtra }, global: { stubs: { Report: ReportStandIn } } }, pinia);
   await settle();
   return Object.assign(wrapper, { openExtra });
 }
@@ -240,8 +247,7 @@ describe('account panel', () => {
     const wrapper = await mountPanel();
     await wrapper.find('.statement-button').trigger('click');
     await settle();
-    expect(document.querySelector('.statement-dialog .report-placeholder')).not.toBeNull();
-    await inBody('.report-close-button').trigger('click');
+    await inBody('.statement-dialog .report-close').trigger('click');
     await settle();
     expect(document.querySelector('.statement-dialog')).toBeNull();
   });
