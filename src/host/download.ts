@@ -5,10 +5,13 @@ import { request, type Dispatcher } from 'undici';
 
 /** Storage links of a service may redirect a few times; more is a loop. */
 export const MAX_REDIRECTS = 5;
-/** A whole download, however slowly it trickles, ends within this bound. */
-export const DEFAULT_DOWNLOAD_DEADLINE_MS = 20 * 60_000;
+/**
+ * A whole download that sets no bound of its own ends within this, however slowly it trickles;
+ * short, since the update's download holds up the rest of the start.
+ */
+const DEFAULT_DOWNLOAD_DEADLINE_MS = 5 * 60_000;
 /** Far above any backend executable or update package; a download past it is refused. */
-export const DEFAULT_DOWNLOAD_MAX_BYTES = 1024 * 1024 * 1024;
+const DEFAULT_DOWNLOAD_MAX_BYTES = 1024 * 1024 * 1024;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 

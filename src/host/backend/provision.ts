@@ -1,7 +1,7 @@
 import { chmod, rename, rm, writeFile } from 'node:fs/promises';
 import type { BackendUnavailable } from '../../common/channels';
 import { failureText } from '../ipc';
-import { DEFAULT_DOWNLOAD_DEADLINE_MS, downloadToFile } from '../download';
+import { downloadToFile } from '../download';
 import type { EventQueue } from '../eventQueue';
 import { verifySignedFile } from '../signing';
 import type { AppWindow } from '../window/types';
@@ -29,7 +29,8 @@ export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = {
   checkMs: 15_000,
   downloadHeadersMs: 15_000,
   downloadIdleMs: 30_000,
-  downloadDeadlineMs: DEFAULT_DOWNLOAD_DEADLINE_MS,
+  // The start cannot go on without the backend, so its download may take longer than an update's.
+  downloadDeadlineMs: 20 * 60_000,
 };
 
 export interface ProvisionContext {
