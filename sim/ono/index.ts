@@ -1,4 +1,5 @@
 import { SimServer } from '../framework';
+import { seedStatementResults } from '../statementBook';
 import { SEED_ONO_ACCOUNTS } from '../seed';
 import { registerOnoRoutes } from './routes';
 import { OnoSite, type OnoAccountSeed } from './site';
@@ -10,6 +11,7 @@ export class OnoSim extends SimServer {
   constructor(accounts: readonly OnoAccountSeed[]) {
     super('ono');
     for (const account of accounts) this.site.addAccount(account);
+    seedStatementResults(this.site.statements, accounts.map((account) => account.account));
     registerOnoRoutes(this, this.site);
   }
 }

@@ -5,6 +5,7 @@ import { type SimReply, type SimRequest, type SimServer } from '../framework';
 import { NUMBERS } from '../numbers';
 import { registerAccountControls } from '../siteControls';
 import type { OrderedBet } from '../siteLedger';
+import { registerOnoStatementRoutes } from './statement';
 import { ONO_CURRENT_PHASE, onoCreditLeft, onoTerms, type OnoAccount, type OnoSite } from './site';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -23,6 +24,9 @@ type AccountHandler = (
   session: { gameId?: number },
   res: ServerResponse,
 ) => SimReply | undefined;
+
+/** Registers a route of a logged-in account; `route` names it in fault keys. */
+export type OnoAccountRoute = (path: string, route: string, stamped: boolean, handler: AccountHandler) => void;
 
 /** The order form's head, in the order the site reads it. */
 const ORDER_HEAD: readonly (readonly [string, string])[] = [
@@ -174,5 +178,6 @@ export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
     return { body: { Result: 0, Message: '', OrderList } };
   });
 
+  registerOnoStatementRoutes(server, accountRoute, site);
   registerAccountControls(server, 'ono', site);
 }

@@ -3,6 +3,7 @@ import Decimal from 'decimal.js';
 import { OrderScripts } from '../accountFaults';
 import { marketTable } from '../numbers';
 import { AccountLedger, orderIds, type AccountTerms, type LedgerSnapshot } from '../siteLedger';
+import { StatementBook } from '../statementBook';
 
 /** An account of the simulated ono site, as seeds and tests give it. */
 export interface OnoAccountSeed {
@@ -73,6 +74,8 @@ interface ReportQuery {
 export class OnoSite {
   readonly accounts = new Map<string, OnoAccount>();
   readonly orderScripts = new OrderScripts();
+  /** The daily results that the statement reports. */
+  readonly statements = new StatementBook();
   private readonly newOrderId = orderIds('ONO');
   private readonly sessions = new Map<string, Session>();
   private readonly queries = new Map<string, ReportQuery>();

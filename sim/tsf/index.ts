@@ -1,4 +1,5 @@
 import { SimServer } from '../framework';
+import { seedStatementResults } from '../statementBook';
 import { SEED_TSF_ACCOUNTS } from '../seed';
 import { registerTsfRoutes, type GatewayCommands } from './routes';
 import { TsfSite, type TsfAccountSeed } from './site';
@@ -11,6 +12,7 @@ export class TsfSim extends SimServer {
   constructor(accounts: readonly TsfAccountSeed[]) {
     super('tsf');
     for (const account of accounts) this.site.addAccount(account);
+    seedStatementResults(this.site.statements, accounts.map((account) => account.account));
     registerTsfRoutes(this, this.site, this.gatewayCommands);
   }
 }

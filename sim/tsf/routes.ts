@@ -6,6 +6,7 @@ import type { SimReply, SimRequest, SimServer } from '../framework';
 import { NUMBERS } from '../numbers';
 import { registerAccountControls } from '../siteControls';
 import type { OrderedBet } from '../siteLedger';
+import { registerTsfStatementRoutes } from './statement';
 import { TSF_PLACE_COOKIE, tsfCookieHeader, tsfTerms, type TsfAccount, type TsfSession, type TsfSite } from './site';
 
 const TEXT = { 'content-type': 'text/plain; charset=utf-8' };
@@ -46,13 +47,13 @@ export function readBetsText(text: string): OrderedBet[] | undefined {
 }
 
 /** The query exactly as it arrived: a "+" in a command is a plus, not a blank. */
-function rawQuery(req: SimRequest): string {
+export function rawQuery(req: SimRequest): string {
   const url = req.raw.url ?? '';
   const at = url.indexOf('?');
   return at < 0 ? '' : url.slice(at + 1);
 }
 
-const SESSION_EXPIRED = '8|session expired|!';
+export const SESSION_EXPIRED = '8|session expired|!';
 
 export type GatewayCommandHandler = (args: string[], req: SimRequest, res: ServerResponse) => Promise<SimReply | undefined>;
 
@@ -146,5 +147,6 @@ export function registerTsfRoutes(server: SimServer, site: TsfSite, commands: Ga
     return { body: { ary: [['號碼', '金額'], ...rows] } };
   });
 
+  registerTsfStatementRoutes(server, site, commands);
   registerAccountControls(server, 'tsf', site);
 }

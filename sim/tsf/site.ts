@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { OrderScripts } from '../accountFaults';
 import { marketTable } from '../numbers';
 import { AccountLedger, orderIds, type AccountTerms, type LedgerSnapshot } from '../siteLedger';
+import { StatementBook } from '../statementBook';
 
 /** An account of the simulated tsf site. */
 export interface TsfAccountSeed {
@@ -71,6 +72,8 @@ export function tsfCookieHeader([userKey, sessionKey, token]: TsfSession['values
 export class TsfSite {
   readonly accounts = new Map<string, TsfAccount>();
   readonly orderScripts = new OrderScripts();
+  /** The daily results that the statement reports. */
+  readonly statements = new StatementBook();
   private readonly newOrderId = orderIds('TSF');
   private readonly sessions = new Map<string, TsfSession>();
   private readonly sids = new Map<string, string>();
@@ -124,6 +127,12 @@ export class TsfSite {
   /** The account of a session key, when the user key matches it. */
   sessionAccount(sessionKey: string, userKey: string): TsfAccount | undefined {
     return this.session(sessionKey, userKey)?.account;
+  }
+
+  /** The account of a session key alone, as the statement commands name the session. */
+  sessionKeyAccount(sessionKey: string): TsfAccount | undefined {
+    const session = this.sessions.get(sessionKey);
+    return session && this.accounts.get(session.account);
   }
 
   /** The session of a session key and user key, with its account. */

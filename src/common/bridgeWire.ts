@@ -39,3 +39,10 @@ export type HostMessage =
 export function remoteFailureMessage(channel: string, failure: string): string {
   return `Error invoking remote method '${channel}': ${failure}`;
 }
+
+const REMOTE_FAILURE_PREFIX = /^Error invoking remote method '[^']*': /;
+
+/** The host's own failure text of a failed request's message, without the window host's prefix. */
+export function remoteFailureReason(message: string): string {
+  return message.replace(REMOTE_FAILURE_PREFIX, '');
+}

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import type Decimal from 'decimal.js';
 import type { CostColor, CostEntry } from '../../common/backendOperations';
 import { D } from '../../session/decimal';
@@ -47,6 +48,15 @@ export function siteNumber(value: unknown): number | null {
 /** Form text: each name and value percent-encoded, joined by "=", pairs by "&". */
 export function formText(pairs: readonly (readonly [string, string | number | boolean])[]): string {
   return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+/** The form in which both site systems write days (statement dates, record days, game dates). */
+export const SITE_DAY_FORMAT = 'YYYY-MM-DD';
+const SITE_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** True for a real calendar day in the sites' day form. */
+export function isSiteDay(value: unknown): value is string {
+  return typeof value === 'string' && SITE_DAY.test(value) && dayjs(value).format(SITE_DAY_FORMAT) === value;
 }
 
 /** An HTTP token: a cookie name. */

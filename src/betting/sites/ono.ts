@@ -15,6 +15,7 @@ import {
   isRecord,
   malformedReply,
   putMarketTotal,
+  SITE_DAY_FORMAT,
   SITE_SCHEME_PREFIX,
   siteNumber,
   siteOrder,
@@ -38,6 +39,7 @@ export const ONO_PATHS = {
   marketList: '/api/FrontB02/GetItemAmount?ss=',
   reportQuery: '/api/FrontReport/Query?ss=',
   reportResult: '/api/FrontReport/QueryResult?ss=',
+  statement: '/api/FrontReport/DailyResult?ss=',
 } as const;
 
 /** The report query goes over plain http whatever scheme `apiurl` uses. */
@@ -207,7 +209,7 @@ export function marketListBody(phasesType: string | number | null): MarketListBo
   };
 }
 
-/** Market list and report query replies keep their rows here. */
+/** Market list, report query and statement replies keep their rows here. */
 export const ONO_ROW_LIST = 'DataList';
 /** A market list row's total. */
 export const ONO_ROW_AMOUNT = 'BetAmount';
@@ -230,15 +232,16 @@ export function marketTotalsFromList(reply: unknown): MarketTotals {
 /** The report day: today, or Saturday when today is a Sunday. */
 export function reportDate(now: Date = new Date()): string {
   const today = dayjs(now);
-  return (today.day() === 0 ? today.subtract(1, 'day') : today).format('YYYY-MM-DD');
+  return (today.day() === 0 ? today.subtract(1, 'day') : today).format(SITE_DAY_FORMAT);
 }
 
-export function reportQueryForm(date: string): string {
+/** The report query and the weekly statement ask for the same form, over one day or over a week. */
+export function reportQueryForm(startDate: string, endDate = startDate): string {
   return formText([
     ['GameType[]', ONO_GAME_ID],
     ['GroupType[]', ONO_GROUP_TYPE],
-    ['StartDate', date],
-    ['EndDate', date],
+    ['StartDate', startDate],
+    ['EndDate', endDate],
     ['IsNotShowNow', false],
   ]);
 }
@@ -265,6 +268,22 @@ export function reportResultForm(query: ReportQuery): string {
     ['AgentID', query.agentId],
     ['QueryID', query.queryId],
   ]);
+}
+
+/** A statement record's day and its result amount, as the site writes them. */
+export const ONO_STATEMENT_DAY = 'ReportDate';
+export const ONO_STATEMENT_AMOUNT = 'WinLoss';
+
+export interface OnoStatementRecord {
+  day: unknown;
+  amount: unknown;
+}
+
+/** The records of the statement reply, in the site's order; a reply without its list is a failure. */
+export function readStatementRecords(reply: unknown): OnoStatementRecord[] {
+  return rowList(reply, '帳務查詢').map((record) =>
+    isRecord(record) ? { day: record[ONO_STATEMENT_DAY], amount: record[ONO_STATEMENT_AMOUNT] } : { day: undefined, amount: undefined },
+  );
 }
 
 /** Report result reply: `GroupData` maps a group type to its rows, each with `No` and `Amounts`. */

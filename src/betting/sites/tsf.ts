@@ -277,3 +277,56 @@ export function readTsfPlaceAnswer(text: string): OrderAnswer {
   }
   return { accepted };
 }
+
+/** True for a value that may stand inside a gateway command or its address: nothing would end or split it there. */
+export function isCommandValue(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !COMMAND_BREAKERS.test(value);
+}
+
+/** The game list (command 720): its address carries the week's first day, its body does not. */
+export const TSF_GAME_LIST_PATH = '/pub/ReportGateway.php?cmd=720|';
+export const TSF_GAME_LIST_MIDDLE = '|539|';
+export const TSF_GAME_LIST_TAIL = '|539|!';
+/** A game's result figure: a gateway command whose body is its address's query. */
+export const TSF_GAME_FIGURE_COMMAND = '533';
+
+export function gameListAddress(siteUrl: string, sessionKey: string, startDate: string): string {
+  return `${siteUrl}${TSF_GAME_LIST_PATH}${sessionKey}${TSF_GAME_LIST_MIDDLE}${startDate}|!`;
+}
+
+export function gameListBody(sessionKey: string): string {
+  return `cmd=720|${sessionKey}${TSF_GAME_LIST_TAIL}`;
+}
+
+/** A game of the list as the site wrote it; either part may be missing. */
+export interface TsfGameEntry {
+  gameNo: string | undefined;
+  dateStr: string | undefined;
+}
+
+/**
+ * The games of the list reply: its third "|" piece split at "*" into records, each split at "@"
+ * (the game number is field 1, its day field 3). An empty reply, or one without that piece, is a
+ * failure; an empty piece lists no games.
+ */
+export function readGameList(text: string): TsfGameEntry[] {
+  if (text.trim() === '') throw malformedReply('遊戲列表回覆為空');
+  const list = text.split('|')[2];
+  if (list === undefined) throw malformedReply('遊戲列表回覆格式錯誤');
+  if (list === '') return [];
+  return list.split('*').map((record) => {
+    const fields = record.split('@');
+    return { gameNo: fields[1], dateStr: fields[3] };
+  });
+}
+
+/**
+ * A game's figure: field 4 of the first "|" piece split at "*". An empty field is 0 and other text
+ * is read as a number (NaN when it is none); null when the field is missing. An empty reply fails.
+ */
+export function readGameFigure(text: string): number | null {
+  if (text.trim() === '') throw malformedReply('遊戲結果回覆為空');
+  const field = text.split('|')[0].split('*')[4];
+  if (field === undefined) return null;
+  return field.trim() === '' ? 0 : Number(field);
+}
