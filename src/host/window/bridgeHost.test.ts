@@ -126,14 +126,18 @@ describe('bridge host', () => {
     expect(answer.text).toBe(value.text);
   });
 
-  it('settles a call whose answer the page could not take with a failure', async () => {
-    const { replies, context, call } = await host(undefined, (message) => message.kind === 'reply' && message.ok);
+  it('settles a call, or a dialog, that the page could not take', async () => {
+    const { bridge, replies, context, call } = await host(undefined, (message) => message.kind !== 'reply' || message.ok);
     context(1, MAIN_FRAME);
     call(1, invoke(3, 'read-printer'));
+    const dialog = { type: 'info', title: 't', message: 'm', detail: '', buttons: ['確定'], defaultId: 0, cancelId: 0 } as const;
+    const lost = vi.fn();
+    expect(bridge.deliver({ kind: 'dialog', dialogId: 1, dialog }, lost)).toBe(true);
     await flush();
     expect(replies.map(({ message }) => message)).toEqual([
       { kind: 'reply', id: 3, ok: false, error: 'the answer could not be handed to the page: SyntaxError: refused' },
     ]);
+    expect(lost).toHaveBeenCalledTimes(1);
   });
 });
 

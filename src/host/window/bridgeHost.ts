@@ -84,11 +84,14 @@ export class BridgeHost {
     return undefined;
   }
 
-  /** Sends a message to the bridge of the app's main frame; dropped when no app page is there. */
-  deliver(message: HostMessage): boolean {
+  /**
+   * Sends a message to the bridge of the app's main frame; dropped when no app page is there.
+   * `onLost` runs when the page could not take it.
+   */
+  deliver(message: HostMessage, onLost?: () => void): boolean {
     const contextId = this.mainContextId();
     if (contextId === undefined) return false;
-    this.post(contextId, message);
+    this.post(contextId, message, onLost);
     return true;
   }
 
@@ -150,17 +153,18 @@ export class BridgeHost {
    * the page parses it, so no answer is ever read as script. A reply whose hand-over fails is
    * settled with a failure instead, so that no call of the page waits for ever.
    */
-  private post(contextId: number, message: HostMessage): void {
+  private post(contextId: number, message: HostMessage, onLost?: () => void): void {
     let json: string;
     try {
       json = JSON.stringify(message);
     } catch (error) {
-      if (message.kind !== 'reply') return;
+      if (message.kind !== 'reply') return onLost?.();
       json = JSON.stringify(failedReply(message.id, error));
     }
     void this.handOver(contextId, json).catch((error: unknown) => {
       if (message.kind !== 'reply') {
         console.warn(`[bridge] could not hand the page a ${message.kind}: ${failureText(error)}`);
+        onLost?.();
         return;
       }
       void this.handOver(contextId, JSON.stringify(failedReply(message.id, error))).catch(() => undefined);

@@ -97,7 +97,9 @@ export class MainWindow implements AppWindow {
     const dialogId = this.nextDialogId++;
     return new Promise((resolve) => {
       this.dialogs.set(dialogId, { resolve, cancelId: dialog.cancelId });
-      if (!this.bridge.deliver({ kind: 'dialog', dialogId, dialog })) this.answerDialog(dialogId, dialog.cancelId);
+      // A dialog the page cannot show counts as dismissed.
+      const dismiss = () => this.answerDialog(dialogId, dialog.cancelId);
+      if (!this.bridge.deliver({ kind: 'dialog', dialogId, dialog }, dismiss)) dismiss();
     });
   }
 
