@@ -30,9 +30,11 @@ describe('data screen in the real window', () => {
   const texts = (selector: string) => app.page.locator(selector).allTextContents();
   const cellTexts = (part: 'cell-money' | 'cell-units') =>
     Promise.all(BET_NUMBERS.map((number) => app.page.locator(`.display-cell[data-number="${number}"] .${part}`).textContent()));
-  /** The units a market cell shows at a percentage of 100 and `places` decimals. */
+  const SCALE = 50;
+  const scaledMoney = (number: string) => D(market.get(number)).times(SCALE).dividedBy(100);
+  /** The units a market cell shows at `places` decimals. */
   const shownUnits = (number: string, places: number) =>
-    String(roundUp(roundDown(D(market.get(number)).dividedBy(UNIT_MONEY), 2), places, true));
+    String(roundUp(roundDown(scaledMoney(number).dividedBy(UNIT_MONEY), 2), places, true));
 
   it('reads the market of a source account typed into the dialog, scaled, and logs the fetch', async () => {
     const { page } = app;
@@ -50,7 +52,7 @@ describe('data screen in the real window', () => {
     await dialog.locator('.source-submit').click();
     await dialog.waitFor({ state: 'hidden' });
 
-    await page.fill('.scale-field input', '100');
+    await page.fill('.scale-field input', String(SCALE));
     await page.press('.scale-field input', 'Enter');
     const notice = page.locator('.el-message-box');
     await notice.waitFor();
@@ -62,7 +64,7 @@ describe('data screen in the real window', () => {
     await waitUntil(async () => (await page.locator('.loading-overlay').count()) > 0, 5_000, 'the loading overlays');
     await waitUntil(async () => (await page.locator('.loading-overlay').count()) === 0, 10_000, 'the overlays to clear');
 
-    expect(await cellTexts('cell-money')).toEqual(BET_NUMBERS.map((number) => String(market.get(number))));
+    expect(await cellTexts('cell-money')).toEqual(BET_NUMBERS.map((number) => String(roundDown(scaledMoney(number), 0, true))));
     expect(await cellTexts('cell-units')).toEqual(BET_NUMBERS.map((number) => shownUnits(number, 1)));
     const total = BET_NUMBERS.reduce((sum, number) => sum.plus(shownUnits(number, 1)), D(0)).times(UNIT_MONEY);
     expect(await texts('.summary-money')).toEqual([`總金額：${total.toNumber()}`]);

@@ -55,10 +55,13 @@ function account(id: string, fields: Partial<BetUser> = {}): BetUser {
 const ready = (id: string, fields: Partial<BetUser> = {}) =>
   account(id, { isLoggedIn: true, gameStatus: GAME_STATUS_OPEN, total_max: 1000, per_bet_max: 100, per_number_limit: 100, ...fields });
 
+const SOURCE = { sys: 'tsf', address: 'http://tsf-1.sites.test', username: 'src1', password: 'pw12', name: '來源' };
+
 async function mountDataShow(type = 'positive', users: BetUser[] = []) {
   const pinia = freshStores();
   await useAuthStore().login('amy', 'secret');
   useBetUserStore().betUsers = users;
+  Object.assign(useDataStore().sourceAccount, SOURCE);
   const wrapper = mountScreen(
     DataShow,
     {
@@ -138,17 +141,19 @@ describe('data screen', () => {
   describe('refresh', () => {
     const overlays = (wrapper: Screen) => wrapper.findAll('.loading-overlay').length;
 
-    beforeEach(() => {
-      Object.assign(useDataStore().sourceAccount, { sys: 'tsf', address: 'http://tsf-1.sites.test', username: 'src1', password: 'pw12', name: '來源' });
-    });
-
     it('shows the scaled market, clears the overlays and stays off until its countdown ends', async () => {
-      Object.assign(bridge.api, { post: vi.fn(async () => answer({ sid: 'sid-1' })) });
+      const post = vi.fn(async () => answer({ sid: 'sid-1' }));
+      Object.assign(bridge.api, { post });
       vi.stubGlobal('originApi', { post: vi.fn(async () => marketAnswer()) });
       const wrapper = await mountDataShow('positive');
       await wrapper.find('.refresh-button').trigger('click');
       expect(button(wrapper, '.refresh-button')).toEqual({ label: '刷新資料 (15)', enabled: false });
       await later(4700);
+      expect(post).toHaveBeenCalledWith(
+        '/tsf/api/login',
+        expect.objectContaining({ base_url: SOURCE.address, account: SOURCE.username, password: SOURCE.password }),
+        expect.anything(),
+      );
       expect(overlays(wrapper)).toBe(1);
       await later(100);
       expect(overlays(wrapper)).toBe(0);
@@ -246,7 +251,7 @@ describe('data screen', () => {
 
   it.each([
     ['answers', async () => ({ username: 'kept', password: 'pw12', sys: 'ono', address: 'http://ono-1.sites.test', name: '記住的' }), 'kept'],
-    ['fails', async () => Promise.reject(new Error('store down')), ''],
+    ['fails', async () => Promise.reject(new Error('store down')), SOURCE.username],
   ])('reads the owner when the remembered source %s, and suggests the source addresses', async (_case, getSourceUser, username) => {
     Object.assign(bridge.api, { getSourceUser: vi.fn(getSourceUser) });
     const wrapper = await mountDataShow('positive');
@@ -275,6 +280,22 @@ describe('data screen', () => {
     await field.setValue('');
     await wrapper.find('.manual-sync').trigger('click');
     expect(grid().props('total')).toBe(0);
+  });
+
+  it('leaves no countdown running once it has gone', async () => {
+    Object.assign(bridge.api, { post: vi.fn(async () => answer({ sid: 'sid-1' })) });
+    vi.stubGlobal('originApi', { post: vi.fn(async () => marketAnswer()) });
+    const wrapper = await mountDataShow('positive', [ready('a')]);
+    // Only the session's own long-lived timers are left after a minute.
+    await later(60_000);
+    const sessionTimers = vi.getTimerCount();
+    await wrapper.find('.refresh-button').trigger('click');
+    await wrapper.find('.login-all-button').trigger('click');
+    await later(1000);
+    wrapper.unmount();
+    // Long enough for one-shot timers to have run, too short for a countdown to end by itself.
+    await later(4000);
+    expect(vi.getTimerCount()).toBe(sessionTimers);
   });
 
   it('shows an empty grid for a mode it does not know', async () => {
