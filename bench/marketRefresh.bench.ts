@@ -24,6 +24,7 @@ import { resolveBuildSettings } from '../src/config/settings';
 import { storeDemoAccounts } from '../scripts/demoAccounts';
 import { createBridgeStandIn } from '../test/support/bridgeStandIn';
 import { startApp } from '../test/e2e/harness';
+import { signIn } from '../test/e2e/signIn';
 
 // 1. A market refresh of the data store through the host's real proxies (backend login, then the
 //    site's market requests; the source is remembered through the real store handler, a durable
@@ -164,11 +165,7 @@ async function overlaysInTheWindow(): Promise<void> {
   });
   try {
     const { page } = app;
-    await page.locator('.login-view').waitFor({ timeout: 60_000 });
-    await page.fill('.login-username input', 'demo');
-    await page.fill('.login-password input', 'demo1234');
-    await page.press('.login-password input', 'Enter');
-    await page.locator('.mode-tabs').waitFor();
+    await signIn(page, 'demo', 'demo1234');
     const times: number[] = [];
     for (let run = 0; run < WINDOW_RUNS; run += 1) {
       // A new screen each time: its refresh countdown starts at 0.

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { resolveBuildSettings } from '../src/config/settings';
 import { startApp, waitUntil } from '../test/e2e/harness';
+import { signIn } from '../test/e2e/signIn';
 import { storeDemoAccounts } from './demoAccounts';
 
 /**
@@ -68,10 +69,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(DOCS, SCREENSHOTS.signIn) });
 
-    await page.fill('.login-username input', 'demo');
-    await page.fill('.login-password input', 'demo1234');
-    await page.press('.login-password input', 'Enter');
-    await page.locator('.mode-tabs').waitFor();
+    await signIn(page, 'demo', 'demo1234');
     await page.locator('.announcement').first().waitFor();
     await page.waitForTimeout(2000);
     await page.screenshot({ path: join(DOCS, SCREENSHOTS.tabs) });

@@ -6,6 +6,7 @@ import { MARKET_LINES } from '../../src/betting/marketFetch';
 import { BET_NUMBERS } from '../../src/betting/numbers';
 import { D, roundDown, roundUp, UNIT_MONEY } from '../../src/session/decimal';
 import { startApp, waitUntil, type App } from './harness';
+import { signIn } from './signIn';
 
 const SOURCE = { name: '測試來源', address: seedSiteAddress(SEED_SOURCE_ACCOUNT.site), ...SEED_SOURCE_ACCOUNT.seed };
 
@@ -18,12 +19,7 @@ describe('data screen in the real window', () => {
     app = await startApp();
     const site = app.sims.sites.find((entry) => entry.name === SEED_SOURCE_ACCOUNT.site)!.server as TsfSim;
     market = site.site.accounts.get(SOURCE.account)!.market;
-    const { page } = app;
-    await page.locator('.login-view').waitFor({ timeout: 20_000 });
-    await page.fill('.login-username input', 'demo');
-    await page.fill('.login-password input', 'demo1234');
-    await page.press('.login-password input', 'Enter');
-    await page.locator('.mode-tabs').waitFor();
+    await signIn(app.page, 'demo', 'demo1234');
   });
   afterAll(() => app?.stop());
 
