@@ -137,14 +137,14 @@ describe('reloading during a placing run', () => {
     const store = useBetUserStore();
     await store.getAllBetUser();
     const placed = store.betUsers[0];
-    store.setPlacingActive(true);
+    const hold = store.holdBetUsers();
     const first = store.getAllBetUser();
     const second = store.getAllBetUser();
     await store.updateBetUser(record('a'));
     await Promise.resolve();
     expect(api.getAllBetUsers).toHaveBeenCalledTimes(1);
     expect(store.betUsers[0]).toBe(placed);
-    store.setPlacingActive(false);
+    hold.release();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);
     expect(api.getAllBetUsers).toHaveBeenCalledTimes(2);
@@ -159,13 +159,48 @@ describe('reloading during a placing run', () => {
     api.getAllBetUsers.mockReturnValueOnce(answer.promise);
     const load = store.getAllBetUser();
     await vi.waitFor(() => expect(api.getAllBetUsers).toHaveBeenCalledTimes(2));
-    store.setPlacingActive(true);
+    const hold = store.holdBetUsers();
     answer.resolve(stored);
     await Promise.resolve();
     expect(store.betUsers[0]).toBe(placed);
-    store.setPlacingActive(false);
+    hold.release();
     await load;
     expect(store.betUsers[0]).not.toBe(placed);
+  });
+
+  it('waits for every holder: the run and the open distribution screen', async () => {
+    const store = useBetUserStore();
+    await store.getAllBetUser();
+    const screen = store.holdBetUsers();
+    const run = store.holdBetUsers();
+    const reload = store.getAllBetUser();
+    run.release();
+    run.release();
+    await Promise.resolve();
+    expect(store.placingActive).toBe(true);
+    expect(api.getAllBetUsers).toHaveBeenCalledTimes(1);
+    screen.release();
+    await reload;
+    expect(api.getAllBetUsers).toHaveBeenCalledTimes(2);
+    expect(store.placingActive).toBe(false);
+  });
+
+  it('is ended by a logout, which never waits for it', async () => {
+    const store = useBetUserStore();
+    await store.getAllBetUser();
+    const before = store.holdBetUsers();
+    const deferredReload = store.getAllBetUser();
+    store.reset();
+    expect(await deferredReload).toEqual([]);
+    expect(before.active).toBe(false);
+    expect(store.placingActive).toBe(false);
+    // A hold of the next session is not undone by releasing the old one.
+    const after = store.holdBetUsers();
+    before.release();
+    expect([after.active, store.placingActive]).toEqual([true, true]);
+    after.release();
+    await store.getAllBetUser();
+    expect(store.betUsers).toHaveLength(3);
   });
 
   it('writes nothing from a load that finishes after a reset', async () => {

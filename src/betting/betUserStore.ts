@@ -27,13 +27,26 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/**
+ * Keeps the bet users' entries in place while a placing run or the distribution screen works on
+ * them: a reload asked for meanwhile waits until the last hold is released. Logout's `reset`
+ * never waits for a hold; it ends every hold there is.
+ */
+export interface BetUserHold {
+  /** False once released, and once a logout ended the session it was taken in. */
+  readonly active: boolean;
+  /** Releasing twice, or after a logout, changes nothing. */
+  release(): void;
+}
+
 export const useBetUserStore = defineStore('betUser', () => {
   const betUsers = ref<BetUser[]>([]);
-  /** Set by the placing engine for the length of a run: reloading would drop its entries. */
-  const placingActive = ref(false);
-  /** A reload asked for during a run; it runs once when the run ends. */
+  /** The holds now taken; reloading would drop the entries their holders work on. */
+  const holds = ref(0);
+  const placingActive = computed(() => holds.value > 0);
+  /** A reload asked for while held; it runs once when the last hold is released. */
   let pendingReload: Deferred<BetUser[]> | null = null;
-  /** Bumped by `reset`, so that a load that was in flight then writes nothing. */
+  /** Bumped by `reset`, so that a load that was in flight then writes nothing and old holds end. */
   let generation = 0;
 
   async function loadBetUsers(): Promise<BetUser[]> {
@@ -57,9 +70,25 @@ export const useBetUserStore = defineStore('betUser', () => {
     return placingActive.value ? deferReload() : loadBetUsers();
   }
 
-  function setPlacingActive(active: boolean): void {
-    placingActive.value = active;
-    if (active || !pendingReload) return;
+  function holdBetUsers(): BetUserHold {
+    const session = generation;
+    let released = false;
+    holds.value += 1;
+    return {
+      get active() {
+        return !released && session === generation;
+      },
+      release() {
+        if (released || session !== generation) return;
+        released = true;
+        holds.value -= 1;
+        if (holds.value === 0) runDeferredReload();
+      },
+    };
+  }
+
+  function runDeferredReload(): void {
+    if (!pendingReload) return;
     const waiting = pendingReload;
     pendingReload = null;
     loadBetUsers().then(waiting.resolve, waiting.reject);
@@ -106,6 +135,7 @@ export const useBetUserStore = defineStore('betUser', () => {
 
   function reset(): void {
     generation += 1;
+    holds.value = 0;
     betUsers.value = [];
     pendingReload?.resolve(betUsers.value);
     pendingReload = null;
@@ -128,7 +158,7 @@ export const useBetUserStore = defineStore('betUser', () => {
     canAnalyze,
     chechDataNotZero,
     getAllBetUser,
-    setPlacingActive,
+    holdBetUsers,
     createBetUser,
     updateBetUser,
     deleteBetUser,
