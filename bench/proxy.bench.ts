@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { Agent } from 'undici';
 import { HandlerRegistry, type CallContext } from '../src/host/ipc';
 import { registerProxyHandlers } from '../src/host/proxies/index';
 import type { AppWindow } from '../src/host/window/types';
+import { startScriptProcess } from './support/scriptProcess';
 
 // `origin-http` against a direct undici request to the same simulator route, in one run.
 // The simulator runs in a process of its own, as a real peer would, so its work does not
@@ -61,17 +60,8 @@ const SIMULATOR = `
 `;
 
 async function startSimulator(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SIMULATOR], {
-    cwd: resolve(import.meta.dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', () => reject(new Error('the simulator exited before it listened')));
-  });
-  lines.close();
-  return { url, child };
+  const { line, child } = await startScriptProcess(SIMULATOR);
+  return { url: line, child };
 }
 
 export async function run(): Promise<void> {
