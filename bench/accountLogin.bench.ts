@@ -26,15 +26,26 @@ const ROUNDS = 5;
 const OWNER = 'bench-owner';
 const BOUND_MS = 120_000;
 
-/** The page's globals, as the screens expect them, on this process. */
-function installPage(): Window {
+/** The page's globals, as the screens expect them, on this process; the answer takes them away again. */
+function installPage(): { page: Window; remove(): void } {
   const page = new Window({ url: 'https://app.quorvane.invalid/', width: 1360, height: 768 });
-  for (const key of Object.getOwnPropertyNames(page)) {
-    if (key in globalThis) continue;
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const added = Object.getOwnPropertyNames(page).filter((key) => !(key in globalThis));
+  for (const key of added) {
     Object.defineProperty(globalThis, key, { value: (page as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
   }
+  const replaced = ['window', 'document', 'navigator'].map((key) => [key, Object.getOwnPropertyDescriptor(globalThis, key)] as const);
   Object.assign(globalThis, { window: page, document: page.document, navigator: page.navigator });
-  return page;
+  return {
+    page,
+    remove() {
+      for (const key of added) delete scope[key];
+      for (const [key, descriptor] of replaced) {
+        if (descriptor) Object.defineProperty(globalThis, key, descriptor);
+        else delete scope[key];
+      }
+    },
+  };
 }
 
 /** The panel and what it needs, built by the page's own bundler; loaded once the page's globals exist. */
@@ -70,7 +81,7 @@ export async function run(): Promise<void> {
     process.exit(1);
   }, BOUND_MS);
   const bundle = await buildPanel(folder);
-  const page = installPage();
+  const { page, remove: removePage } = installPage();
   const { mountAccountPanel } = (await import(pathToFileURL(bundle).href)) as { mountAccountPanel: MountAccountPanel };
   const sims = await startSimulators();
   const bridge = await createBridgeStandIn(sims.addresses);
@@ -113,6 +124,7 @@ export async function run(): Promise<void> {
     await bridge.close();
     await sims.close();
     await page.happyDOM.close();
+    removePage();
     await rm(folder, { recursive: true, force: true });
   }
 }
