@@ -39,11 +39,17 @@ export interface BetUserHold {
   release(): void;
 }
 
+/** A placing run, which a tab change waits for, or the open distribution screen, which it closes. */
+export type BetUserHoldPurpose = 'run' | 'screen';
+
 export const useBetUserStore = defineStore('betUser', () => {
   const betUsers = ref<BetUser[]>([]);
   /** The holds now taken; reloading would drop the entries their holders work on. */
   const holds = ref(0);
   const placingActive = computed(() => holds.value > 0);
+  const runHolds = ref(0);
+  /** A placing run holds the entries. */
+  const placingRunActive = computed(() => runHolds.value > 0);
   /** A reload asked for while held; it runs once when the last hold is released. */
   let pendingReload: Deferred<BetUser[]> | null = null;
   /** Bumped by `reset`, so that a load that was in flight then writes nothing and old holds end. */
@@ -70,10 +76,11 @@ export const useBetUserStore = defineStore('betUser', () => {
     return placingActive.value ? deferReload() : loadBetUsers();
   }
 
-  function holdBetUsers(): BetUserHold {
+  function holdBetUsers(purpose: BetUserHoldPurpose = 'run'): BetUserHold {
     const session = generation;
     let released = false;
     holds.value += 1;
+    if (purpose === 'run') runHolds.value += 1;
     return {
       get active() {
         return !released && session === generation;
@@ -82,6 +89,7 @@ export const useBetUserStore = defineStore('betUser', () => {
         if (released || session !== generation) return;
         released = true;
         holds.value -= 1;
+        if (purpose === 'run') runHolds.value -= 1;
         if (holds.value === 0) runDeferredReload();
       },
     };
@@ -136,6 +144,7 @@ export const useBetUserStore = defineStore('betUser', () => {
   function reset(): void {
     generation += 1;
     holds.value = 0;
+    runHolds.value = 0;
     betUsers.value = [];
     pendingReload?.resolve(betUsers.value);
     pendingReload = null;
@@ -153,6 +162,7 @@ export const useBetUserStore = defineStore('betUser', () => {
   return {
     betUsers,
     placingActive,
+    placingRunActive,
     enabledBetUsers,
     isLoggedInAll,
     canAnalyze,
