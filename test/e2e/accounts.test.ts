@@ -7,6 +7,7 @@ import { startSimulators, type Simulators } from '../../sim/index';
 import { SEED_SERVICE_USERS, seedSiteAddress } from '../../sim/seed';
 import type { BetUserRecord } from '../../src/common/records';
 import { startApp, waitUntil, type App } from './harness';
+import { signIn } from './signIn';
 
 const MANAGER = SEED_SERVICE_USERS.find((user) => user.username === 'manager')!;
 const ONO_SITE = seedSiteAddress('ono-1.sites.test');
@@ -25,14 +26,8 @@ const CLOSED = 'e2eono5';
 const WRONG_PASSWORD = 'e2etsf5';
 const DELETED = 'e2eono1';
 
-async function signIn(page: Page): Promise<void> {
-  await page.locator('.login-view, .mode-tabs').first().waitFor({ timeout: 20_000 });
-  if (await page.locator('.login-view').isVisible()) {
-    await page.fill('.login-username input', MANAGER.username);
-    await page.fill('.login-password input', MANAGER.password);
-    await page.press('.login-password input', 'Enter');
-  }
-  await page.locator('.mode-tabs').waitFor();
+async function openAccountPanel(page: Page): Promise<void> {
+  await signIn(page, MANAGER.username, MANAGER.password);
   await page.click('#tab-positive');
   await page.locator('.bet-account').waitFor();
 }
@@ -81,7 +76,7 @@ describe('betting accounts in the real window', () => {
     sims.tsf.site.accounts.get(WRONG_PASSWORD)!.password = 'changed9';
     userData = mkdtempSync(join(tmpdir(), 'quorvane-e2e-accounts-'));
     app = await startApp({ sims, userData });
-    await signIn(app.page);
+    await openAccountPanel(app.page);
   });
 
   afterAll(async () => {
@@ -182,7 +177,7 @@ describe('betting accounts in the real window', () => {
 
     await app.stop();
     app = await startApp({ sims, userData });
-    await signIn(app.page);
+    await openAccountPanel(app.page);
     await waitUntil(async () => (await panel().locator('.account-row').count()) === 11, 10_000, 'the reloaded list');
     expect(await shownAccounts()).not.toContain(DELETED);
     const stored = await app.evaluate((owner) => window.api.getAllBetUsers(owner), MANAGER.id);
