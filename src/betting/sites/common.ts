@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import type Decimal from 'decimal.js';
 import type { CostColor, CostEntry } from '../../common/backendOperations';
 import { D } from '../../session/decimal';
@@ -52,11 +51,15 @@ export function formText(pairs: readonly (readonly [string, string | number | bo
 
 /** The form in which both site systems write days (statement dates, record days, game dates). */
 export const SITE_DAY_FORMAT = 'YYYY-MM-DD';
-const SITE_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const SITE_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** True for a real calendar day in the sites' day form. */
 export function isSiteDay(value: unknown): value is string {
-  return typeof value === 'string' && SITE_DAY.test(value) && dayjs(value).format(SITE_DAY_FORMAT) === value;
+  const parts = typeof value === 'string' ? SITE_DAY.exec(value) : null;
+  if (!parts) return false;
+  const [year, month, day] = parts.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 /** An HTTP token: a cookie name. */
