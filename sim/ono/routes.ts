@@ -5,6 +5,7 @@ import { type SimReply, type SimRequest, type SimServer } from '../framework';
 import { NUMBERS } from '../numbers';
 import { registerAccountControls } from '../siteControls';
 import type { OrderedBet } from '../siteLedger';
+import { registerOnoCancellationRoutes } from './cancellation';
 import { registerOnoStatementRoutes } from './statement';
 import { ONO_CURRENT_PHASE, onoCreditLeft, onoTerms, type OnoAccount, type OnoSite } from './site';
 
@@ -179,5 +180,6 @@ export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
   });
 
   registerOnoStatementRoutes(server, accountRoute, site);
+  registerOnoCancellationRoutes(server, accountRoute, site);
   registerAccountControls(server, 'ono', site);
 }

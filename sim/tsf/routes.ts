@@ -6,6 +6,7 @@ import type { SimReply, SimRequest, SimServer } from '../framework';
 import { NUMBERS } from '../numbers';
 import { registerAccountControls } from '../siteControls';
 import type { OrderedBet } from '../siteLedger';
+import { registerTsfCancellationRoutes } from './cancellation';
 import { registerTsfStatementRoutes } from './statement';
 import { TSF_PLACE_COOKIE, tsfCookieHeader, tsfTerms, type TsfAccount, type TsfSession, type TsfSite } from './site';
 
@@ -148,5 +149,6 @@ export function registerTsfRoutes(server: SimServer, site: TsfSite, commands: Ga
   });
 
   registerTsfStatementRoutes(server, site, commands);
+  registerTsfCancellationRoutes(server, site, commands);
   registerAccountControls(server, 'tsf', site);
 }

@@ -97,15 +97,16 @@ export const SITE_ADDRESS_ERROR = '網站網址無法連線，請確認網址是
 /**
  * The reason of a failure: `error`, else the backend's `detail` text, else the default; 11001 means
  * the address. A `detail` that is no text (a validation list) may echo the request with its
- * password, so it is never written out.
+ * password, so it is never written out. A failure that did not come through the backend may
+ * leave out the 11001 reading (`namesSiteAddress` false).
  */
-export function failureReason(failure: unknown, fallback = DEFAULT_FAILURE_REASON): string {
+export function failureReason(failure: unknown, fallback = DEFAULT_FAILURE_REASON, namesSiteAddress = true): string {
   const parsed = parseIpcError(failure) as { error?: unknown; response?: unknown };
   const detail = isRecord(parsed.response) ? parsed.response.detail : undefined;
   let reason = fallback;
   if (typeof parsed.error === 'string' && parsed.error) reason = parsed.error;
   else if (typeof detail === 'string' && detail) reason = detail;
-  return reason.includes('11001') ? SITE_ADDRESS_ERROR : reason;
+  return namesSiteAddress && reason.includes('11001') ? SITE_ADDRESS_ERROR : reason;
 }
 
 /** The status of a failed bridge request, or undefined for the screens' own failures. */
@@ -148,4 +149,10 @@ export function siteOrder(number: unknown, money: unknown, accepted: unknown): S
   if (typeof number !== 'string' || !isBetNumber(number) || ordered === null || taken === null) return null;
   if (ordered < 0 || taken < 0) return null;
   return { number, money: D(ordered), accepted: D(taken) };
+}
+
+/** The bets of a site's bet list that can still be cancelled, and how many of those carry an id that cannot be sent. */
+export interface CancelCandidates<Bet> {
+  bets: Bet[];
+  unusable: number;
 }

@@ -10,6 +10,7 @@ import {
 import {
   buildCostList,
   formText,
+  type CancelCandidates,
   isCookieName,
   isCookieValue,
   isRecord,
@@ -366,4 +367,60 @@ export function readOnoOrderAnswer(reply: unknown): OrderAnswer {
     accepted.push(read);
   }
   return { accepted };
+}
+
+/** The bet list and the cancel request go to `apiurl` + their path + the time in ms + "&c=0". */
+export const ONO_BET_LIST_PATH = '/api/FrontB02/GetOrderList?ss=';
+export const ONO_CANCEL_PATH = '/api/FrontB02/CancelOrder?ss=';
+/** The cancel form's one key; its value is the bet's id. */
+export const ONO_CANCEL_KEY = 'OrderID';
+
+/** One page of the newest 100 bets of the "539" game. */
+export function onoBetListForm(): string {
+  return formText([
+    ['SortType', 2],
+    ['PageID', 1],
+    ['PageSize', 100],
+    ['GameID[]', ONO_GAME_ID],
+  ]);
+}
+
+export function onoCancelForm(id: string): string {
+  return formText([[ONO_CANCEL_KEY, id]]);
+}
+
+/** Bet list reply: the first element of `DataList` is the page's record list (an empty `DataList` lists nothing). */
+export const ONO_BET_ID = 'ID';
+/** A record's marks: cancelled already, and still cancellable (before the draw closes it). */
+export const ONO_BET_CANCELLED = 'IsCancel';
+export const ONO_BET_CANCELLABLE = 'CanCancel';
+
+const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A bet id as the cancel form sends it: letters, digits, "_" and "-", or a whole number. */
+function plainBetId(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
+  return typeof value === 'string' && PLAIN_ID.test(value) ? value : null;
+}
+
+/** The ids of the bets that are cancellable and not cancelled; a list of another shape is a failure. */
+export function readOnoBetList(reply: unknown): CancelCandidates<string> {
+  const list = isRecord(reply) ? reply[ONO_ROW_LIST] : undefined;
+  if (!Array.isArray(list)) throw malformedReply('注單列表回覆格式錯誤');
+  const candidates: CancelCandidates<string> = { bets: [], unusable: 0 };
+  if (list.length === 0) return candidates;
+  const records: unknown = list[0];
+  if (!Array.isArray(records) || !records.every(isRecord)) throw malformedReply('注單列表回覆格式錯誤');
+  for (const record of records) {
+    if (record[ONO_BET_CANCELLED] === true || record[ONO_BET_CANCELLABLE] !== true) continue;
+    const id = plainBetId(record[ONO_BET_ID]);
+    if (id === null) candidates.unusable += 1;
+    else candidates.bets.push(id);
+  }
+  return candidates;
+}
+
+/** A cancel answer with `Result` 0 took the cancel; any other answer is the site's refusal. */
+export function onoCancelTaken(reply: unknown): boolean {
+  return isRecord(reply) && reply[ONO_ORDER_RESULT] === 0;
 }

@@ -7,6 +7,7 @@ import { BET_NUMBERS } from '../numbers';
 import type { AccountLimits } from './ono';
 import {
   buildCostList,
+  formText,
   isCookieName,
   isCookieValue,
   isRecord,
@@ -15,6 +16,7 @@ import {
   putMarketTotal,
   siteNumber,
   siteOrder,
+  type CancelCandidates,
   type MarketTotals,
   type OrderAnswer,
   type SiteOrder,
@@ -329,4 +331,76 @@ export function readGameFigure(text: string): number | null {
   const field = text.split('|')[0].split('*')[4];
   if (field === undefined) return null;
   return field.trim() === '' ? 0 : Number(field);
+}
+
+/** The bet list: `siteUrl` + this path + "?" + its query, which carries the list command. */
+export const TSF_BET_LIST_PATH = '/pub/OrderGateway.php';
+export const TSF_BET_LIST_COMMAND = '350';
+/** The cancel command: a gateway command with the session key, the bet's `cid` and its id. */
+export const TSF_CANCEL_COMMAND = '351';
+
+/** The bet list's address, stamped with `now`; its command names the session key. */
+export function tsfBetListAddress(siteUrl: string, sessionKey: string, now: number = Date.now()): string {
+  const query = formText([
+    ['game_id', 0],
+    ['group_id', 0],
+    ['sort', 'time-desc'],
+    ['cmd', `${TSF_BET_LIST_COMMAND}|${sessionKey}|!`],
+    ['_', now],
+  ]);
+  return `${siteUrl}${TSF_BET_LIST_PATH}?${query}`;
+}
+
+/** Bet list reply: `rows`, each with `id`, `cid`, `deadline` (seconds left to cancel), the state and the cancelled mark. */
+export const TSF_BET_ROWS = 'rows';
+export const TSF_ROW_STATE = 'status';
+export const TSF_ROW_CANCELLED = 'is_cancel';
+/** The state of a bet that waits for its draw, and the mark of a cancelled one. */
+const TSF_OPEN_STATE = '3';
+const TSF_CANCELLED_MARK = '1';
+
+export const TSF_NO_ROWS_REASON = '注單列表回覆缺少注單資料';
+
+/** What names one bet in the cancel command. */
+export interface TsfBetKey {
+  betId: string;
+  cid: string;
+}
+
+/** A site value as text: a text as it is, a number in its ordinary form; anything else is none. */
+function siteText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
+/** An id that goes into a command: a text or number in which nothing would end or split the command. */
+function commandId(value: unknown): string | null {
+  const text = siteText(value);
+  return isCommandValue(text) ? text : null;
+}
+
+/**
+ * The bets that can still be cancelled: not marked cancelled, some time left before the deadline,
+ * and in the open state (compared as text). A reply without `rows` is a failure.
+ */
+export function readTsfBetList(reply: unknown): CancelCandidates<TsfBetKey> {
+  const rows = isRecord(reply) ? reply[TSF_BET_ROWS] : undefined;
+  if (!Array.isArray(rows) || !rows.every(isRecord)) throw malformedReply(TSF_NO_ROWS_REASON);
+  const candidates: CancelCandidates<TsfBetKey> = { bets: [], unusable: 0 };
+  for (const row of rows) {
+    const deadline = siteNumber(row.deadline);
+    const open = siteText(row[TSF_ROW_STATE]) === TSF_OPEN_STATE && deadline !== null && deadline > 0;
+    if (!open || siteText(row[TSF_ROW_CANCELLED]) === TSF_CANCELLED_MARK) continue;
+    const betId = commandId(row.id);
+    const cid = commandId(row.cid);
+    if (betId === null || cid === null) candidates.unusable += 1;
+    else candidates.bets.push({ betId, cid });
+  }
+  return candidates;
+}
+
+/** A cancel answer "0|351|..." took the cancel; any other text is the site's refusal. */
+export function tsfCancelTaken(text: string): boolean {
+  const [code, command] = text.split('|');
+  return code === '0' && command === TSF_CANCEL_COMMAND;
 }

@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import type { OwnerId } from '../../common/records';
+import { ACTION_TYPES } from '../../common/serviceOperations';
+import { useSound } from '../../session/sound';
+import { sendActionReport } from '../actionReport';
+import type { BetUser } from '../betUser';
+import { settleLimited } from '../limited';
+import { cancelAndRefresh } from './cancelAccountBets';
+
+/** What the cancellation dialog shows; it lives as long as the data screen. */
+export interface CancellationState {
+  running: boolean;
+  /** A run has ended since the dialog was last closed. */
+  done: boolean;
+  okCount: number;
+  failCount: number;
+  lines: string[];
+}
+
+/**
+ * The one-click cancellation over the data screen's enabled accounts. A run started here writes
+ * into `state` as it goes, so a dialog closed and opened again during a run shows its later lines,
+ * counts and end.
+ */
+export function useBetCancellation(enabledAccounts: () => readonly BetUser[], ownerId: () => OwnerId | null) {
+  const state = reactive<CancellationState>({ running: false, done: false, okCount: 0, failCount: 0, lines: [] });
+  const { playSuccessAudio } = useSound();
+
+  async function cancelAllBets(): Promise<void> {
+    if (state.running) return;
+    state.lines = [];
+    state.running = true;
+    const accounts = [...enabledAccounts()];
+    // The lines go to whatever list the state holds then: closing the dialog replaces it.
+    const results = await settleLimited(accounts, (account) => cancelAndRefresh(account, (text) => state.lines.push(text)));
+    const fulfilled = results.filter((result) => result.status === 'fulfilled');
+    state.running = false;
+    state.okCount = fulfilled.length;
+    state.failCount = results.length - fulfilled.length;
+    state.done = true;
+    playSuccessAudio();
+    const cancelledAccounts = fulfilled.filter((result) => result.value === true).length;
+    const owner = ownerId();
+    if (cancelledAccounts > 0 && owner !== null && owner !== '') {
+      sendActionReport(owner, ACTION_TYPES.cancel, cancelledAccounts);
+    }
+  }
+
+  /** What closing the dialog forgets; a run under way goes on. */
+  function resetShown(): void {
+    state.done = false;
+    state.okCount = 0;
+    state.failCount = 0;
+    state.lines = [];
+  }
+
+  return { state, cancelAllBets, resetShown };
+}
