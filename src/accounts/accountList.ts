@@ -5,10 +5,10 @@ import { D } from '../session/decimal';
 export const CUT_MARK = '…';
 
 /** The first `length` characters and a cut mark when the text is longer; "" for nothing. */
-export function truncateLabel(text: string | null | undefined, length: number): string {
+export function truncateLabel(text: string | null | undefined, length: number, mark = CUT_MARK): string {
   if (!text) return '';
   const characters = Array.from(text);
-  return characters.length > length ? characters.slice(0, length).join('') + CUT_MARK : text;
+  return characters.length > length ? characters.slice(0, length).join('') + mark : text;
 }
 
 /** Local storage key of the saved order of a user's accounts. */

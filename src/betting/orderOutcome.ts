@@ -43,9 +43,12 @@ const CAUSE_TEXTS: Record<UnknownOutcomeCause, string> = {
   other: '下單請求失敗',
 };
 
+/** Every reason of an unknown outcome holds this, so a screen can mark its lines apart. */
+export const UNKNOWN_OUTCOME_MARK = '無法確定是否已下注';
+
 /** The reason shown for a round of unknown outcome: what happened and what the user must check. */
 export function unknownOutcomeReason(cause: UnknownOutcomeCause, account: { nickName: string; account: string }): string {
-  return `${CAUSE_TEXTS[cause]}，無法確定是否已下注，請到帳號 ${account.nickName}(${account.account}) 的網站查看注單紀錄`;
+  return `${CAUSE_TEXTS[cause]}，${UNKNOWN_OUTCOME_MARK}，請到帳號 ${account.nickName}(${account.account}) 的網站查看注單紀錄`;
 }
 
 /**

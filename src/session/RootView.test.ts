@@ -1,5 +1,6 @@
 import { ElDialog } from 'element-plus';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useBetUserStore } from '../betting/betUserStore';
 import { useAuthStore } from './authStore';
 import RootView from './RootView.vue';
 import { installFrameBridge, routeSignIn, type FrameBridge } from './testing/frameBridge';
@@ -217,6 +218,23 @@ describe('root screen', () => {
       await wrapper.find('#tab-manual').trigger('click');
       expect(dataScreens(wrapper)).toHaveLength(1);
       expect(dataScreens(wrapper)[0].element).not.toBe(first);
+    });
+
+    it('waits with a switch until a placing run has ended; an open distribution screen does not hold it', async () => {
+      const wrapper = await signedInRoot(['manual', 'positive']);
+      const store = useBetUserStore();
+      const screen = store.holdBetUsers('screen');
+      const run = store.holdBetUsers();
+      await wrapper.find('#tab-positive').trigger('click');
+      await settle();
+      expect(activeTabLabel(wrapper)).toEqual(['539手動']);
+      run.release();
+      await settle();
+      expect(activeTabLabel(wrapper)).toEqual(['539跟閒']);
+      await wrapper.find('#tab-manual').trigger('click');
+      await settle();
+      expect(activeTabLabel(wrapper)).toEqual(['539手動']);
+      screen.release();
     });
 
     it('selects no tab and shows no data screen when the first permission is no mode', async () => {
