@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startSimulators } from '../sim/index';
+import { bettingSettings } from '../sim/service/bettingSettings';
 import { resolveBuildSettings } from '../src/config/settings';
 import { formatSimSites, SIM_SITES_VARIABLE } from '../src/host/proxies/simSites';
 import { readRuntimeSettings } from '../src/host/runtimeSettings';
@@ -11,6 +12,9 @@ import { buildClient } from './build';
 import { storeDemoAccounts } from './demoAccounts';
 
 type Env = Record<string, string | undefined>;
+
+/** The simulated service's betting times under `npm start`. */
+export const DEMO_BETTING_TIMES = { warningTime: '23:58', closingTime: '23:59' } as const;
 
 export interface StartSteps {
   /** Builds the client; answers the output folder. */
@@ -44,6 +48,8 @@ export async function start(baseEnv: Env, steps: StartSteps = { build: buildClie
   lock.onSecondInstance(() => console.log('another launch was turned away while this one starts'));
 
   const sims = await startSimulators();
+  // The demo places at any hour of the day: the simulated market closes a minute before midnight.
+  Object.assign(bettingSettings(sims.service), DEMO_BETTING_TIMES);
   const service = new URL(sims.addresses.service);
   const env: Env = {
     ...runEnv,
