@@ -266,7 +266,9 @@ describe('cancelling one account', () => {
 
   it('does nothing for another site system', async () => {
     const sent = sitePeers({});
-    expect(await outcome(betUser('acc3', { sys: 'xyz' }))).toEqual({ settled: { value: undefined }, lines: [] });
+    // A record from an older or newer store may name a system this client does not know.
+    const other = Object.assign(betUser('acc3'), { sys: 'xyz' as BetUser['sys'] });
+    expect(await outcome(other)).toEqual({ settled: { value: undefined }, lines: [] });
     expect(sent).toEqual([]);
     expect(useLogStore().logs).toEqual([]);
   });

@@ -1,0 +1,160 @@
+import { request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoggedRequest } from '../../sim/framework';
+import type { OnoSim } from '../../sim/ono/index';
+import { SEED_SERVICE_USERS, seedSiteAddress } from '../../sim/seed';
+import type { SimActionReport } from '../../sim/service/actionReports';
+import type { LedgerSnapshot } from '../../sim/siteLedger';
+import type { TsfSim } from '../../sim/tsf/index';
+import { accountPart, CANCEL_LINES } from '../../src/betting/cancellation/cancelTexts';
+import type { BetUserRecord } from '../../src/common/records';
+import { startApp, waitUntil, type App } from './harness';
+
+const MANAGER = SEED_SERVICE_USERS.find((user) => user.username === 'manager')!;
+/** Every simulated request takes this long, so that the accounts' work overlaps visibly. */
+const LATENCY_MS = 150;
+
+/** Six accounts of each system, each holding two open bets. */
+const ACCOUNTS = [1, 2, 3, 4, 5, 6].flatMap((n) => [
+  { nickName: `撤甲${n}`, account: `cxono${n}`, password: `pass${n}ono`, sys: 'ono' as const, site: 'ono-1.sites.test' },
+  { nickName: `撤乙${n}`, account: `cxtsf${n}`, password: `pass${n}tsf`, sys: 'tsf' as const, site: 'tsf-1.sites.test' },
+]);
+type Account = (typeof ACCOUNTS)[number];
+
+describe('one-click cancellation in the real window', () => {
+  let app: App;
+  let ono: OnoSim;
+  let tsf: TsfSim;
+  const listenAddress = (account: Account) => app.sims.sites.find((site) => site.name === account.site)!.listenAddress;
+
+  async function control<T>(account: Account, path: string, body?: unknown): Promise<T> {
+    const reply = await request(`${listenAddress(account)}/__sim/${account.sys}/accounts/${account.account}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(reply.statusCode).toBeLessThan(300);
+    return (await reply.body.json()) as T;
+  }
+
+  beforeAll(async () => {
+    app = await startApp();
+    ono = app.sims.sites.find((site) => site.name === 'ono-1.sites.test')!.server as OnoSim;
+    tsf = app.sims.sites.find((site) => site.name === 'tsf-1.sites.test')!.server as TsfSim;
+    for (const { account, password, sys } of ACCOUNTS) {
+      if (sys === 'ono') {
+        ono.site.addAccount({ account, password, baseCost: 97, totalMax: 200_000, perBetMax: 20_000, perBetMin: 10, perNumberLimits: { '01': 50_000 } });
+      } else {
+        tsf.site.addAccount({ account, password, rate: 2.5, perBetMax: 20_000, perNumberLimit: 50_000, credit: 200_000, used: 0 });
+      }
+    }
+    for (const account of ACCOUNTS) {
+      await control(account, '/orders', { bets: [{ number: '07', money: 3800 }, { number: '21', money: 7600 }] });
+    }
+
+    const { page } = app;
+    await page.locator('.login-view').waitFor({ timeout: 20_000 });
+    await page.fill('.login-username input', MANAGER.username);
+    await page.fill('.login-password input', MANAGER.password);
+    await page.press('.login-password input', 'Enter');
+    await page.locator('.mode-tabs').waitFor();
+    const records: BetUserRecord[] = ACCOUNTS.map(({ nickName, account, password, sys, site }) => ({
+      nickName,
+      account,
+      password,
+      sys,
+      address: seedSiteAddress(site),
+      note: '',
+      forUserId: MANAGER.id,
+    }));
+    await app.evaluate(async (list) => {
+      for (const record of list) await window.api.saveBetUser(record);
+    }, records);
+    // A new data screen loads the list anew.
+    await page.click('#tab-manual');
+    await page.locator('.data-show[data-type="manual"]').waitFor();
+    await page.click('#tab-positive');
+    await waitUntil(async () => (await page.locator('.bet-account .account-row').count()) === ACCOUNTS.length, 10_000, 'the account rows');
+  });
+  afterAll(() => app?.stop());
+
+  /** What the sites and the backend received during the run. */
+  let requests: { server: 'backend' | 'ono' | 'tsf'; entry: LoggedRequest }[] = [];
+
+  it('cancels every open bet of the enabled accounts, shows one line per account and reports the run once', async () => {
+    const { page } = app;
+    const servers = { backend: app.sims.backend, ono, tsf };
+    for (const server of Object.values(servers)) {
+      server.log.length = 0;
+      server.setFault('*', { latencyMs: LATENCY_MS });
+    }
+
+    await page.click('.cancel-bets-button');
+    const dialog = page.locator('.cancel-bets-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.cancel-warning').count()).toBe(4);
+    await dialog.locator('.cancel-run-button').click();
+    await waitUntil(async () => await dialog.locator('.cancel-run-button').isDisabled(), 5_000, 'the run to start');
+    expect(await dialog.locator('.cancel-close-button').count()).toBe(0);
+    await dialog.locator('.cancel-summary').waitFor({ timeout: 30_000 });
+    for (const server of Object.values(servers)) server.setFault('*', null);
+    requests = Object.entries(servers).flatMap(([name, server]) => server.log.map((entry) => ({ server: name as 'backend' | 'ono' | 'tsf', entry })));
+
+    expect([await dialog.locator('.cancel-ok-count').textContent(), await dialog.locator('.cancel-fail-count').textContent()]).toEqual(['12', '0']);
+    const lines = await dialog.locator('.cancel-result-line').allTextContents();
+    const expected = ACCOUNTS.map((account) => accountPart(account) + CANCEL_LINES.settled(2, 0));
+    expect([...lines].sort()).toEqual([...expected].sort());
+
+    for (const account of ACCOUNTS) {
+      const ledger = await control<LedgerSnapshot>(account, '/ledger');
+      expect(ledger.orders.map((order) => order.cancelled)).toEqual([true, true]);
+      expect(ledger.creditLeft).toBe('200000');
+    }
+    const reports = await waitUntil(async () => {
+      const reply = await request(`${app.addresses.service}/__sim/action-logs`);
+      const kept = (await reply.body.json()) as SimActionReport[];
+      return kept.length > 0 && kept;
+    }, 5_000, 'the action report');
+    expect(reports.map(({ user_id, action_type, total_bets }) => ({ user_id, action_type, total_bets }))).toEqual([
+      { user_id: MANAGER.id, action_type: 'revoke', total_bets: 12 },
+    ]);
+
+    await dialog.locator('.cancel-close-button').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.click('.log-category');
+    await page.locator('.el-select-dropdown__item', { hasText: '撤單 紀錄' }).click();
+    await waitUntil(async () => (await page.locator('.info-panel .log-message').allTextContents()).includes(expected[0]), 5_000, 'the log line');
+  });
+
+  it('never has more than ten accounts in flight', () => {
+    const accountOf = ({ server, entry }: (typeof requests)[number]): string | undefined => {
+      if (server === 'backend') return (entry.body as { account?: string }).account;
+      if (server === 'ono') return ono.site.session(entry.headers.cookie)?.account.account;
+      const command = entry.query.cmd ?? '';
+      return tsf.site.sessionKeyAccount(command.split('|')[1] ?? '')?.account;
+    };
+    const spans = new Map<string, { from: number; to: number }>();
+    for (const logged of requests) {
+      const account = accountOf(logged);
+      if (!account || !ACCOUNTS.some((entry) => entry.account === account)) continue;
+      const span = spans.get(account) ?? { from: logged.entry.at, to: logged.entry.at };
+      span.from = Math.min(span.from, logged.entry.at);
+      span.to = Math.max(span.to, logged.entry.at);
+      spans.set(account, span);
+    }
+    expect(spans.size).toBe(ACCOUNTS.length);
+    // An account is in flight from its first request until the answer to its last one.
+    const edges = [...spans.values()].flatMap(({ from, to }) => [
+      { at: from, step: 1 },
+      { at: to + LATENCY_MS - 2, step: -1 },
+    ]);
+    edges.sort((a, b) => a.at - b.at || a.step - b.step);
+    let inFlight = 0;
+    let most = 0;
+    for (const edge of edges) {
+      inFlight += edge.step;
+      most = Math.max(most, inFlight);
+    }
+    expect(most).toBe(10);
+  });
+});
