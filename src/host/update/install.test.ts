@@ -124,6 +124,24 @@ describe('installing an update', () => {
     expect(await releaseFiles(installed)).toEqual(before);
   }, 60_000);
 
+  it('an installer that fails before it replaces anything starts 1.0.0, and the next start does not install 1.0.1 again', async () => {
+    const installed = await release('early-failing-1.0.0', '1.0.0');
+    const before = await releaseFiles(installed);
+    const next = await release('early-failing-next', '1.0.1');
+    await offerUpdate(service.url, { version: '1.0.1', packageFile: await makePackage(next, join(work, 'early-failing-next.update')) });
+    const startedFile = join(work, 'early-failing-started.jsonl');
+
+    // Keeping its own copy for the launchers is the installer's first step.
+    const faults = { NODE_OPTIONS: `--import ${FS_FAULTS}`, QV_FS_FAIL_RENAME: 'installer\\.js\\.tmp -> ' };
+    expect((await runInstalledHost(installed, startedFile, faults)).names.at(-1)).toBe('app-update-done');
+    expect(await startsIn(startedFile, 1)).toEqual([{ version: '1.0.0', cwd: installed }]);
+    expect(await releaseFiles(installed)).toEqual(before);
+
+    const again = await runInstalledHost(installed, startedFile);
+    expect(again.names).toEqual(['app-update-error', 'step-ended']);
+    expect(again.events[0][1]).toMatch(/v1\.0\.1 .*安裝失敗（EIO.*不再自動安裝此版本/);
+  }, 60_000);
+
   it('an installer killed at any point leaves a release that starts wholly old or wholly new', async () => {
     const old = await release('kill-old', '1.0.0');
     const next = await release('kill-next', '1.0.1');

@@ -88,7 +88,10 @@ export async function runInstaller(options: InstallerOptions, installerFile: str
     // Undoing a failed install can itself fail part-way; the journal then still says what to finish.
     if (await readJournal(options.installFolder)) await recoverInstall(options.installFolder, log);
   } catch (error) {
-    log.info(`[AutoUpdate] 安裝程式發生錯誤：${failureText(error)}`);
+    const reason = failureText(error);
+    log.info(`[AutoUpdate] 安裝程式發生錯誤：${reason}`);
+    // Unremembered, the next start would download the same version and quit for it again.
+    if (options.version) await rememberFailedInstall(options.installFolder, options.version, reason).catch(() => undefined);
   }
   startRelease(options.installFolder, log);
 }
