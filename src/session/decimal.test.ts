@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { D, roundDown, roundUp, unitsToMoney } from './decimal';
+import { D, moneyToUnits, roundDown, roundUp, unitsToMoney } from './decimal';
 
 describe('decimal helpers', () => {
   it.each([undefined, null, '', 0, Number.NaN, false] as const)('D(%s) is 0', (value) => {
@@ -27,8 +27,9 @@ describe('decimal helpers', () => {
     expect(typeof roundUp(1.001, 2, true)).toBe('number');
   });
 
-  it('turns units into money exactly', () => {
+  it('turns units into money exactly, and money into units rounded down to 2 places', () => {
     expect(unitsToMoney(4.1).toString()).toBe('15580');
+    expect([3800, 3799, 38_379, 0].map((money) => moneyToUnits(money).toString())).toEqual(['1', '0.99', '10.09', '0']);
   });
 
   it('rejects a text that is not a number', () => {

@@ -34,3 +34,8 @@ export const UNIT_MONEY = 3800;
 export function unitsToMoney(units: DecimalInput): Decimal {
   return D(units).times(UNIT_MONEY);
 }
+
+/** Money in units, rounded down to 2 places (3799 are 0.99 units). */
+export function moneyToUnits(money: DecimalInput): Decimal {
+  return roundDown(D(money).dividedBy(UNIT_MONEY), 2);
+}

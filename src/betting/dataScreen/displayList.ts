@@ -1,6 +1,6 @@
 import type { BetUser } from '../betUser';
 import type { NumberRecord, SourceAccount } from '../dataStore';
-import { D, roundDown, roundUp, UNIT_MONEY, unitsToMoney, type DecimalInput } from '../../session/decimal';
+import { D, moneyToUnits, roundDown, roundUp, unitsToMoney, type DecimalInput } from '../../session/decimal';
 import type { DistributionSource } from './panelHandles';
 
 /** The four views of the data store, one per game mode. */
@@ -45,7 +45,7 @@ export function displayRows(type: string, rows: readonly NumberRecord[], scale: 
     return {
       ...row,
       totalBetAmount: roundDown(share, 0, true),
-      convertTotalBetAmount: roundDown(share.dividedBy(UNIT_MONEY), 2, true),
+      convertTotalBetAmount: moneyToUnits(share).toNumber(),
     };
   });
 }

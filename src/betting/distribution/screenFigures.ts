@@ -1,5 +1,5 @@
 import type Decimal from 'decimal.js';
-import { D, roundDown, UNIT_MONEY } from '../../session/decimal';
+import { D, moneyToUnits, roundDown } from '../../session/decimal';
 import type { BetUser } from '../betUser';
 import type { BetTableRow } from './betTable';
 import { accountPlan, COST_PER_UNIT } from './tableSummary';
@@ -14,7 +14,7 @@ export const START_LABEL_FINISHED = '投注完成';
 
 /** The target in units: money / 3800, to 2 places down. */
 export function unitsTarget(totalMoney: number): Decimal {
-  return roundDown(D(totalMoney).dividedBy(UNIT_MONEY), 2);
+  return moneyToUnits(totalMoney);
 }
 
 /** What the plan costs over every enabled account, to a whole number down. */

@@ -1,16 +1,11 @@
 import type { CostColor } from '../../common/backendOperations';
-import { D, roundDown, roundUp, UNIT_MONEY } from '../../session/decimal';
+import { roundUp } from '../../session/decimal';
 
 /** The left column holds the first 20 rows, the right one the rest. */
 const LEFT_ROWS = 20;
 
 export function splitColumns<T>(rows: readonly T[]): [T[], T[]] {
   return [rows.slice(0, LEFT_ROWS), rows.slice(LEFT_ROWS)];
-}
-
-/** A money total in units, rounded down to 2 places (3799 gives 0.99). */
-export function unitsOfTotal(total: number): number {
-  return roundDown(D(total).dividedBy(UNIT_MONEY), 2, true);
 }
 
 /** Units as a cell shows them: rounded up to the chosen places, trailing zeros dropped. */
