@@ -1,16 +1,13 @@
 import { ElMessageBox } from 'element-plus';
+import { escapeHtml } from './escapeHtml';
 import './largeAlert.css';
+
+// escapeHtml has a module of its own, so that code without the boxes can use it too.
+export { escapeHtml };
 
 /** The custom class of the large alert look; other boxes of that look pass it as `customClass`. */
 export const LARGE_ALERT_CLASS = 'quorvane-large-alert';
 export const ALERT_CONFIRM_TEXT = '確定';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Makes any text safe to place inside HTML. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
-}
 
 /** The notice's fixed frame: a block holding a span around the (escaped) text. */
 export function noticeHtml(text: string): string {

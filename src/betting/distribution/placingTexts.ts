@@ -1,5 +1,5 @@
 import { failureText, GENERIC_FAILURE_TEXT, parseIpcError } from '../../session/ipcError';
-import { escapeHtml } from '../../session/largeAlert';
+import { escapeHtml } from '../../session/escapeHtml';
 import type { BetUser } from '../betUser';
 
 type Named = Pick<BetUser, 'nickName' | 'account'>;
