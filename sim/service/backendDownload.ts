@@ -17,6 +17,8 @@ export interface BackendDownloadConfig {
   redirects: number;
   /** Serve the download one byte at a time with this pause between bytes (0: in a few pieces). */
   dripMs: number;
+  /** In-process tests only: the download sends its headers, then no byte until this settles. */
+  heldUntil?: Promise<unknown>;
 }
 
 const configs = new WeakMap<SimServer, BackendDownloadConfig>();
@@ -108,6 +110,10 @@ export function registerBackendDownload(server: SimServer): void {
     const file = signPayload(backendProgram({ ...config, version: req.params.version }), SIM_PUBLISHER_PRIVATE_KEY);
     if (config.tampered) file[40] ^= 0x01;
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(file.length) });
+    if (config.heldUntil) {
+      res.flushHeaders();
+      await config.heldUntil;
+    }
     const served = config.cutAfterBytes ? file.subarray(0, config.cutAfterBytes) : file;
     const pieceLength = config.dripMs ? 1 : Math.ceil(file.length / PIECES);
     const pause = config.dripMs || 5;

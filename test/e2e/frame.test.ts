@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulators, type Simulators } from '../../sim/index';
-import { BACKEND_DOWNLOAD_FAULT } from '../../sim/service/backendDownload';
+import { configureBackendDownload } from '../../sim/service/backendDownload';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { startApp, waitUntil, type App } from './harness';
 
@@ -30,11 +30,12 @@ describe('frame of the screens in the real window', () => {
   let cups: PrivateCups | undefined;
   let printerOutput = '';
   let app: App;
+  let releaseDownload!: () => void;
 
   beforeAll(async () => {
     sims = await startSimulators();
-    // Hold the first download back a moment, so the preparation screen can be watched.
-    sims.service.setFault(BACKEND_DOWNLOAD_FAULT, { latencyMs: 1500, times: 1 });
+    // The first download sends nothing until the preparation screen is watched.
+    configureBackendDownload(sims.service, { heldUntil: new Promise<void>((resolve) => (releaseDownload = resolve)) });
     const env: Record<string, string> = {};
     if (!cupsUnavailable) {
       cups = await startPrivateCups();
@@ -53,6 +54,7 @@ describe('frame of the screens in the real window', () => {
     const { page } = app;
     await page.locator('.backend-status', { hasText: '首次啟動，正在下載後端程式' }).waitFor();
     await recordTexts(app, '.backend-download-line');
+    releaseDownload();
     await page.locator('.login-view').waitFor({ timeout: 20_000 });
     const lines = await recordedTexts(app);
     expect(lines[0]).toBe('下載中 (0%)');
