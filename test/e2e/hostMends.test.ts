@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { workFolder } from './clientBuild';
 import { delay, startApp, waitUntil, type App } from './harness';
+import { signIn } from './signIn';
 
 /** Whether files can be made immutable here (chattr +i): that stops even root from moving them. */
 function immutableFilesUnavailable(): string | undefined {
@@ -24,15 +25,6 @@ function immutableFilesUnavailable(): string | undefined {
 
 const immutableUnavailable = immutableFilesUnavailable();
 if (immutableUnavailable) console.warn(`skipping the unmovable settings file: ${immutableUnavailable}`);
-
-async function signIn(app: App): Promise<void> {
-  const { page } = app;
-  await page.locator('.login-view').waitFor({ timeout: 30_000 });
-  await page.fill('.login-username input', 'demo');
-  await page.fill('.login-password input', 'demo1234');
-  await page.press('.login-password input', 'Enter');
-  await page.locator('.mode-tabs').waitFor({ timeout: 20_000 });
-}
 
 describe('the host against bad files and many launches', () => {
   const apps: App[] = [];
@@ -58,7 +50,7 @@ describe('the host against bad files and many launches', () => {
       const app = await startApp({ userData });
       apps.push(app);
       await app.waitForOutput(/cannot be read .* nor moved aside/);
-      await signIn(app);
+      await signIn(app.page, 'demo', 'demo1234');
       await expect(app.evaluate(() => window.printerAPI.getDefaultPrinter())).rejects.toThrow(/設定檔無法讀取/);
       expect(readFileSync(settingsPath, 'utf8')).toBe(original);
     },
