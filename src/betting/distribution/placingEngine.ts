@@ -88,7 +88,7 @@ export interface PlacingEngine {
 const LOG_CATEGORY: LogCategory = 'AutoBet';
 
 /** An account's run stopped at a failed round, or at one whose outcome is unknown. */
-export class AccountRunFailed extends Error {
+class AccountRunFailed extends Error {
   constructor(readonly errBetUser: BetUser) {
     super(`account ${errBetUser.id} stopped`);
     this.name = 'AccountRunFailed';

@@ -5,7 +5,7 @@ import type { BetUser } from '../betUser';
 type Named = Pick<BetUser, 'nickName' | 'account'>;
 
 /** Shown when a site refused a round without saying why. */
-export const DEFAULT_REFUSAL_REASON = '遊戲方不接單';
+const DEFAULT_REFUSAL_REASON = '遊戲方不接單';
 export const NO_PLAN_TEXT = '本次策略沒有此帳號的投注內容';
 /** A failure in which the site's page never answered; its log line says what to check. */
 const NO_FRAME_TEXT = '找不到可用的 frame';
