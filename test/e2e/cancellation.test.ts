@@ -9,6 +9,7 @@ import type { TsfSim } from '../../sim/tsf/index';
 import { accountPart, CANCEL_LINES } from '../../src/betting/cancellation/cancelTexts';
 import type { BetUserRecord } from '../../src/common/records';
 import { startApp, waitUntil, type App } from './harness';
+import { signIn } from './signIn';
 
 const MANAGER = SEED_SERVICE_USERS.find((user) => user.username === 'manager')!;
 /** Every simulated request takes this long, so that the accounts' work overlaps visibly. */
@@ -53,11 +54,7 @@ describe('one-click cancellation in the real window', () => {
     }
 
     const { page } = app;
-    await page.locator('.login-view').waitFor({ timeout: 20_000 });
-    await page.fill('.login-username input', MANAGER.username);
-    await page.fill('.login-password input', MANAGER.password);
-    await page.press('.login-password input', 'Enter');
-    await page.locator('.mode-tabs').waitFor();
+    await signIn(page, MANAGER.username, MANAGER.password);
     const records: BetUserRecord[] = ACCOUNTS.map(({ nickName, account, password, sys, site }) => ({
       nickName,
       account,
