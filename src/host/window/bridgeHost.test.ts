@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HostMessage } from '../../common/bridgeWire';
+import type { DialogSpec, HostMessage } from '../../common/bridgeWire';
 import { createMessageAssembler } from '../../bridge/transport';
 import { HandlerRegistry } from '../ipc';
 import { APP_ORIGIN } from './appFiles';
@@ -130,7 +130,7 @@ describe('bridge host', () => {
     const { bridge, replies, context, call } = await host(undefined, (message) => message.kind !== 'reply' || message.ok);
     context(1, MAIN_FRAME);
     call(1, invoke(3, 'read-printer'));
-    const dialog = { type: 'info', title: 't', message: 'm', detail: '', buttons: ['確定'], defaultId: 0, cancelId: 0 } as const;
+    const dialog: DialogSpec = { type: 'info', title: 't', message: 'm', detail: '', buttons: ['確定'], defaultId: 0, cancelId: 0 };
     const lost = vi.fn();
     expect(bridge.deliver({ kind: 'dialog', dialogId: 1, dialog }, lost)).toBe(true);
     await flush();
