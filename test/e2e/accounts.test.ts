@@ -5,13 +5,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulators, type Simulators } from '../../sim/index';
 import { SEED_SERVICE_USERS, seedSiteAddress } from '../../sim/seed';
-import type { BetUserRecord } from '../../src/common/records';
 import { startApp, waitUntil, type App } from './harness';
 import { signIn } from './signIn';
+import { storeBetUsers } from './storeBetUsers';
 
 const MANAGER = SEED_SERVICE_USERS.find((user) => user.username === 'manager')!;
-const ONO_SITE = seedSiteAddress('ono-1.sites.test');
-const TSF_SITE = seedSiteAddress('tsf-1.sites.test');
+const ONO_SITE_NAME = 'ono-1.sites.test';
+const TSF_SITE_NAME = 'tsf-1.sites.test';
+const ONO_SITE = seedSiteAddress(ONO_SITE_NAME);
+const TSF_SITE = seedSiteAddress(TSF_SITE_NAME);
 
 /** The two accounts made through the form. */
 const FORM_ONO = { nickName: '表單一零一', account: 'formono1', password: 'pass1234' };
@@ -19,8 +21,8 @@ const FORM_TSF = { nickName: '表單三六五', account: 'formtsf1', password: '
 
 /** Ten more accounts stored straight through the bridge: one on a closed market, one with a password its site refuses. */
 const STORED = [1, 2, 3, 4, 5].flatMap((n) => [
-  { nickName: `甲${n}`, account: `e2eono${n}`, password: `pass${n}ono`, sys: 'ono' as const, address: ONO_SITE },
-  { nickName: `乙${n}`, account: `e2etsf${n}`, password: `pass${n}tsf`, sys: 'tsf' as const, address: TSF_SITE },
+  { nickName: `甲${n}`, account: `e2eono${n}`, password: `pass${n}ono`, sys: 'ono' as const, site: ONO_SITE_NAME },
+  { nickName: `乙${n}`, account: `e2etsf${n}`, password: `pass${n}tsf`, sys: 'tsf' as const, site: TSF_SITE_NAME },
 ]);
 const CLOSED = 'e2eono5';
 const WRONG_PASSWORD = 'e2etsf5';
@@ -128,15 +130,8 @@ describe('betting accounts in the real window', () => {
 
   it('logs twelve accounts in and switches off the one on a closed market and the one with a wrong password', async () => {
     const { page } = app;
-    const records: BetUserRecord[] = STORED.map((entry) => ({ ...entry, note: '', forUserId: MANAGER.id }));
-    await app.evaluate(async (list) => {
-      for (const record of list) await window.api.saveBetUser(record);
-    }, records);
-    // A new data screen loads the list anew.
-    await page.click('#tab-manual');
-    await page.locator('.data-show[data-type="manual"]').waitFor();
-    await page.click('#tab-positive');
-    await waitUntil(async () => (await panel().locator('.account-row').count()) === 12, 10_000, 'twelve rows');
+    // Beside the two made through the form.
+    await storeBetUsers(app, MANAGER.id, STORED, { rows: 12 });
 
     await page.locator('.login-all-button').click();
     await waitUntil(async () => (await panel().locator('.account-row.is-logging-in').count()) === 0, 30_000, 'the logins to end');

@@ -2,14 +2,13 @@ import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../sim/framework';
 import type { OnoSim } from '../../sim/ono/index';
-import { SEED_SERVICE_USERS, seedSiteAddress } from '../../sim/seed';
+import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { SimActionReport } from '../../sim/service/actionReports';
 import type { LedgerSnapshot } from '../../sim/siteLedger';
 import type { TsfSim } from '../../sim/tsf/index';
 import { accountPart, CANCEL_LINES } from '../../src/betting/cancellation/cancelTexts';
-import type { BetUserRecord } from '../../src/common/records';
 import { startApp, waitUntil, type App } from './harness';
-import { signIn } from './signIn';
+import { signInWithBetUsers } from './storeBetUsers';
 
 const MANAGER = SEED_SERVICE_USERS.find((user) => user.username === 'manager')!;
 /** Every simulated request takes this long, so that the accounts' work overlaps visibly. */
@@ -53,25 +52,7 @@ describe('one-click cancellation in the real window', () => {
       await control(account, '/orders', { bets: [{ number: '07', money: 3800 }, { number: '21', money: 7600 }] });
     }
 
-    const { page } = app;
-    await signIn(page, MANAGER.username, MANAGER.password);
-    const records: BetUserRecord[] = ACCOUNTS.map(({ nickName, account, password, sys, site }) => ({
-      nickName,
-      account,
-      password,
-      sys,
-      address: seedSiteAddress(site),
-      note: '',
-      forUserId: MANAGER.id,
-    }));
-    await app.evaluate(async (list) => {
-      for (const record of list) await window.api.saveBetUser(record);
-    }, records);
-    // A new data screen loads the list anew.
-    await page.click('#tab-manual');
-    await page.locator('.data-show[data-type="manual"]').waitFor();
-    await page.click('#tab-positive');
-    await waitUntil(async () => (await page.locator('.bet-account .account-row').count()) === ACCOUNTS.length, 10_000, 'the account rows');
+    await signInWithBetUsers(app, MANAGER, ACCOUNTS);
   });
   afterAll(() => app?.stop());
 

@@ -2,16 +2,16 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_SERVICE_USERS, seedSiteAddress } from '../../sim/seed';
+import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { StatementBook } from '../../sim/statementBook';
 import { truncateLabel } from '../../src/accounts/accountList';
 import { buildReportHtml } from '../../src/accounts/statement/reportDocument';
 import { shownRowsOf, statementColumns, type StatementRow } from '../../src/accounts/statement/rows';
 import { dayLabel, weekDays, weekStart } from '../../src/accounts/statement/week';
-import type { BetUserRecord } from '../../src/common/records';
 import { D } from '../../src/session/decimal';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { startApp, waitUntil, type App } from './harness';
+import { signInWithBetUsers } from './storeBetUsers';
 
 const run = promisify(execFile);
 const DEMO = SEED_SERVICE_USERS.find((user) => user.username === 'demo')!;
@@ -60,30 +60,8 @@ describe('the weekly statement in the real window', () => {
       book.set(entry.account, { results: Object.fromEntries(days.map((day, i) => [day, entry.week[i]])) });
     }
 
-    const { page } = app;
-    await page.locator('.login-view').waitFor({ timeout: 20_000 });
-    await page.fill('.login-username input', DEMO.username);
-    await page.fill('.login-password input', DEMO.password);
-    await page.press('.login-password input', 'Enter');
-    await page.locator('.mode-tabs').waitFor();
-    const records: BetUserRecord[] = ACCOUNTS.map(({ nickName, account, password, sys, site }) => ({
-      nickName,
-      account,
-      password,
-      sys,
-      address: seedSiteAddress(site),
-      note: '',
-      forUserId: DEMO.id,
-    }));
-    await app.evaluate(
-      async ({ list, printer }) => {
-        for (const record of list) await window.api.saveBetUser(record);
-        await window.printerAPI.memoryPrinter(printer);
-      },
-      { list: records, printer: SCREEN_PRINTER },
-    );
-    await page.click('#tab-positive');
-    await waitUntil(async () => (await page.locator('.bet-account .account-row').count()) === ACCOUNTS.length, 10_000, 'the account rows');
+    await signInWithBetUsers(app, DEMO, ACCOUNTS);
+    await app.evaluate((printer) => window.printerAPI.memoryPrinter(printer), SCREEN_PRINTER);
   });
   afterAll(async () => {
     await app?.stop();
