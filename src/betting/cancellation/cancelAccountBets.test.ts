@@ -174,11 +174,12 @@ describe('cancelling one account', () => {
             tsfRow('T7', { is_cancel: '1' }),
             tsfRow('T8', { cid: '539|1' }),
             tsfRow('T9 ', {}),
+            tsfRow('T10%7C1'),
           ),
       },
       ['T1', '2'],
       'true',
-      (part) => [part + CANCEL_LINES.settled(2, 2)],
+      (part) => [part + CANCEL_LINES.settled(2, 3)],
     ],
     [
       'tsf: a refusal inside a 200 answer',

@@ -280,9 +280,12 @@ export function readTsfPlaceAnswer(text: string): OrderAnswer {
   return { accepted };
 }
 
-/** True for a value that may stand inside a gateway command or its address: nothing would end or split it there. */
+/**
+ * True for a site id that may stand inside a gateway command or its address: nothing would end or
+ * split it there, and no percent escape that the site would read back as such a character.
+ */
 export function isCommandValue(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && !COMMAND_BREAKERS.test(value);
+  return typeof value === 'string' && value !== '' && !COMMAND_BREAKERS.test(value) && !value.includes('%');
 }
 
 /** The game list (command 720): its address carries the week's first day, its body does not. */
