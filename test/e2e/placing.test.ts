@@ -4,17 +4,16 @@ import dayjs from 'dayjs';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OnoSim } from '../../sim/ono/index';
-import { SEED_SERVICE_USERS, seedSiteAddress } from '../../sim/seed';
+import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { SimActionReport } from '../../sim/service/actionReports';
 import type { TsfSim } from '../../sim/tsf/index';
 import { BOX_TITLES } from '../../src/betting/distribution/distributionBoxes';
 import { REPLENISH_TITLE } from '../../src/betting/distribution/placingTexts';
 import { BET_NUMBERS } from '../../src/betting/numbers';
-import type { BetUserRecord } from '../../src/common/records';
 import { D, UNIT_MONEY } from '../../src/session/decimal';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { delay, startApp, waitUntil, type App } from './harness';
-import { signIn } from './signIn';
+import { signInWithBetUsers } from './storeBetUsers';
 
 const run = promisify(execFile);
 const DEMO = SEED_SERVICE_USERS.find((user) => user.username === 'demo')!;
@@ -91,30 +90,8 @@ describe('placing a distribution in the real window', () => {
     await service('/__sim/settings/bet-delay', { betDelay: PLACING_DELAY_MS });
     await service('/__sim/action-logs/clear', {});
 
-    const { page } = app;
-    await signIn(page, DEMO.username, DEMO.password);
-    const records: BetUserRecord[] = ACCOUNTS.map(({ nickName, account, password, sys, site }) => ({
-      nickName,
-      account,
-      password,
-      sys,
-      address: seedSiteAddress(site),
-      note: '',
-      forUserId: DEMO.id,
-    }));
-    await app.evaluate(
-      async ({ list, printer }) => {
-        for (const record of list) await window.api.saveBetUser(record);
-        await window.printerAPI.memoryPrinter(printer);
-      },
-      { list: records, printer: PRINTER },
-    );
-    // A new data screen loads the accounts anew.
-    await page.click('#tab-positive');
-    await page.locator('.data-show[data-type="positive"]').waitFor();
-    await page.click('#tab-manual');
-    await page.locator('.data-show[data-type="manual"]').waitFor();
-    await waitUntil(async () => (await page.locator('.bet-account .account-row').count()) === ACCOUNTS.length, 10_000, 'the account rows');
+    await signInWithBetUsers(app, DEMO, ACCOUNTS, { tab: 'manual' });
+    await app.evaluate((printer) => window.printerAPI.memoryPrinter(printer), PRINTER);
     printed = output;
   }, 240_000);
   afterAll(async () => {
