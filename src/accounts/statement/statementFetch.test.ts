@@ -39,6 +39,7 @@ describe('what a tsf game list may ask for', () => {
   it.each([
     ['an empty answer', ''],
     ['no list piece', '0|720'],
+    ['a refusal, which holds no list', '8|session expired|!'],
   ])('fails the account on %s', async (_case, reply) => {
     vi.stubGlobal('api', { post: vi.fn(async () => answer({ cookies: { 'u[0]': 'U1', 's[1]': 'S1' } })) });
     vi.stubGlobal('originApi', { post: vi.fn(async () => answer(reply)) });

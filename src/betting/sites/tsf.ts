@@ -289,7 +289,8 @@ export function isCommandValue(value: unknown): value is string {
 }
 
 /** The game list (command 720): its address carries the week's first day, its body does not. */
-export const TSF_GAME_LIST_PATH = '/pub/ReportGateway.php?cmd=720|';
+export const TSF_GAME_LIST_COMMAND = '720';
+export const TSF_GAME_LIST_PATH = `/pub/ReportGateway.php?cmd=${TSF_GAME_LIST_COMMAND}|`;
 export const TSF_GAME_LIST_MIDDLE = '|539|';
 export const TSF_GAME_LIST_TAIL = '|539|!';
 /** A game's result figure: a gateway command whose body is its address's query. */
@@ -300,7 +301,7 @@ export function gameListAddress(siteUrl: string, sessionKey: string, startDate: 
 }
 
 export function gameListBody(sessionKey: string): string {
-  return `cmd=720|${sessionKey}${TSF_GAME_LIST_TAIL}`;
+  return `cmd=${TSF_GAME_LIST_COMMAND}|${sessionKey}${TSF_GAME_LIST_TAIL}`;
 }
 
 /** A game of the list as the site wrote it; either part may be missing. */
@@ -310,14 +311,15 @@ export interface TsfGameEntry {
 }
 
 /**
- * The games of the list reply: its third "|" piece split at "*" into records, each split at "@"
- * (the game number is field 1, its day field 3). An empty reply, or one without that piece, is a
- * failure; an empty piece lists no games.
+ * The games of the list reply "0|720|<list>|!": the list split at "*" into records, each split at
+ * "@" (the game number is field 1, its day field 3). An empty reply, one without the list, and the
+ * site's refusal (any other code, such as an expired session's) are failures; an empty list lists
+ * no games.
  */
 export function readGameList(text: string): TsfGameEntry[] {
   if (text.trim() === '') throw malformedReply('遊戲列表回覆為空');
-  const list = text.split('|')[2];
-  if (list === undefined) throw malformedReply('遊戲列表回覆格式錯誤');
+  const [code, command, list] = text.split('|');
+  if (code !== '0' || command !== TSF_GAME_LIST_COMMAND || list === undefined) throw malformedReply('遊戲列表回覆格式錯誤');
   if (list === '') return [];
   return list.split('*').map((record) => {
     const fields = record.split('@');
