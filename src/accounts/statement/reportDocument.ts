@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { escapeHtml } from '../../session/largeAlert';
+import { escapeHtml } from '../../session/escapeHtml';
 import { figureTone, finiteFigure, plainFigure, siteFigure } from './figures';
 import type { ShownRow, StatementColumn } from './rows';
 

@@ -1,7 +1,7 @@
 import { ElNotification } from 'element-plus';
 import type { BetUser } from '../../betting/betUser';
 import { failureReason } from '../../betting/sites/common';
-import { escapeHtml } from '../../session/largeAlert';
+import { escapeHtml } from '../../session/escapeHtml';
 import { NOTIFICATION_DEFAULTS } from '../../ui/shared/notify';
 import './statementNotices.css';
 
