@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../sim/framework';
 import type { OnoSim } from '../../sim/ono/index';
 import { SEED_SERVICE_USERS } from '../../sim/seed';
-import type { SimActionReport } from '../../sim/service/actionReports';
 import type { LedgerSnapshot } from '../../sim/siteLedger';
 import type { TsfSim } from '../../sim/tsf/index';
 import { accountPart, CANCEL_LINES } from '../../src/betting/cancellation/cancelTexts';
+import { waitForActionReports } from './actionReports';
 import { startApp, waitUntil, type App } from './harness';
 import { signInWithBetUsers } from './storeBetUsers';
 
@@ -88,11 +88,7 @@ describe('one-click cancellation in the real window', () => {
       expect(ledger.orders.map((order) => order.cancelled)).toEqual([true, true]);
       expect(ledger.creditLeft).toBe('200000');
     }
-    const reports = await waitUntil(async () => {
-      const reply = await request(`${app.addresses.service}/__sim/action-logs`);
-      const kept = (await reply.body.json()) as SimActionReport[];
-      return kept.length > 0 && kept;
-    }, 5_000, 'the action report');
+    const reports = await waitForActionReports(app);
     expect(reports.map(({ user_id, action_type, total_bets }) => ({ user_id, action_type, total_bets }))).toEqual([
       { user_id: MANAGER.id, action_type: 'revoke', total_bets: 12 },
     ]);

@@ -5,13 +5,13 @@ import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OnoSim } from '../../sim/ono/index';
 import { SEED_SERVICE_USERS } from '../../sim/seed';
-import type { SimActionReport } from '../../sim/service/actionReports';
 import type { TsfSim } from '../../sim/tsf/index';
 import { BOX_TITLES } from '../../src/betting/distribution/distributionBoxes';
 import { REPLENISH_TITLE } from '../../src/betting/distribution/placingTexts';
 import { BET_NUMBERS } from '../../src/betting/numbers';
 import { D, UNIT_MONEY } from '../../src/session/decimal';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
+import { waitForActionReports } from './actionReports';
 import { delay, startApp, waitUntil, type App } from './harness';
 import { signInWithBetUsers } from './storeBetUsers';
 
@@ -186,11 +186,7 @@ describe('placing a distribution in the real window', () => {
     });
     expect(fail.some((units) => units.greaterThan(0))).toBe(true);
 
-    const reports = await waitUntil(async () => {
-      const reply = await request(`${app.addresses.service}/__sim/action-logs`);
-      const kept = (await reply.body.json()) as SimActionReport[];
-      return kept.length > 0 && kept;
-    }, 5_000, 'the action report');
+    const reports = await waitForActionReports(app);
     expect(reports.map(({ user_id, action_type, total_bets }) => ({ user_id, action_type, total_bets }))).toEqual([
       { user_id: DEMO.id, action_type: 'bet', total_bets: ACCOUNTS.length },
     ]);
