@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { useLogStore } from '../../session/logStore';
-import { mountScreen } from '../../session/testing/mountScreen';
+import { freshStores, mountScreen } from '../../session/testing/mountScreen';
 import ActionLog from './ActionLog.vue';
 
 function mountLog(logAction: string) {
@@ -59,5 +59,20 @@ describe('action log panels', () => {
     infoWrap.scrollTop = 0;
     await wrapper.setProps({ logAction: 'UserInfo' });
     expect(infoWrap.scrollTop).toBe(640);
+  });
+
+  it('opens with the newest info line in view when the log already holds lines', async () => {
+    const height = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight');
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => 640 });
+    try {
+      const pinia = freshStores();
+      useLogStore().addLog('info', 'UserInfo', '帳號 乙 登入成功');
+      const wrapper = mountScreen(ActionLog, { props: { logAction: 'all' } }, pinia);
+      await nextTick();
+      expect((wrapper.find('.info-panel .el-scrollbar__wrap').element as HTMLElement).scrollTop).toBe(640);
+    } finally {
+      delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
+      if (height) Object.defineProperty(Element.prototype, 'scrollHeight', height);
+    }
   });
 });
