@@ -23,6 +23,11 @@ export function loginBodyOf(account: { url: string; username: string; password: 
   return { base_url: account.url, account: account.username, password: account.password };
 }
 
+/** The backend login body of a stored account: its own address, login and password. */
+export function storedLoginBody(account: { address: string; account: string; password: string }): SiteLoginBody {
+  return loginBodyOf({ url: account.address, username: account.account, password: account.password });
+}
+
 /** The backend logs the account in on its ono site; the reply is checked before use. */
 export async function onoBackendLogin(credentials: SiteLoginBody): Promise<ReportSessionRecord> {
   const answer = await window.api.post(BACKEND_PATHS.onoLogin, { ...credentials }, { timeout: BACKEND_LOGIN_TIMEOUT_MS });

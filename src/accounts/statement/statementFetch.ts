@@ -1,6 +1,6 @@
 import type { BetUser } from '../../betting/betUser';
 import { settleLimited } from '../../betting/limited';
-import { loginBodyOf, onoSessionFields, postOnoSite, postTsfSite, tsfAccountLogin } from '../../betting/siteRequests';
+import { onoSessionFields, postOnoSite, postTsfSite, storedLoginBody, tsfAccountLogin } from '../../betting/siteRequests';
 import { isSiteDay, replyText } from '../../betting/sites/common';
 import { ONO_PATHS, readStatementRecords, reportQueryForm, stampedAddress } from '../../betting/sites/ono';
 import {
@@ -29,10 +29,6 @@ export interface AccountStatement {
   unreadable: number;
 }
 
-function credentialsOf(user: BetUser) {
-  return loginBodyOf({ url: user.address, username: user.account, password: user.password });
-}
-
 /** A day's figure, set (never added): a later figure for the same day replaces an earlier one. */
 function setFigure(row: StatementRow, day: string, figure: number): boolean {
   const readable = Number.isFinite(figure);
@@ -41,7 +37,7 @@ function setFigure(row: StatementRow, day: string, figure: number): boolean {
 }
 
 async function fetchOnoStatement(user: BetUser, startDate: string, findRow: FindRow): Promise<AccountStatement> {
-  const session = await onoSessionFields(credentialsOf(user));
+  const session = await onoSessionFields(storedLoginBody(user));
   Object.assign(user, session);
   const form = reportQueryForm(startDate, addDays(startDate, DAYS_IN_WEEK - 1));
   const answer = await postOnoSite(stampedAddress(session.apiurl, ONO_PATHS.statement), form, session.sessionCookie);
@@ -77,7 +73,7 @@ async function fetchGameFigure(user: BetUser, game: TsfGameEntry, sessionKey: st
 }
 
 async function fetchTsfStatement(user: BetUser, startDate: string, findRow: FindRow): Promise<AccountStatement> {
-  const { cookies } = await tsfAccountLogin(credentialsOf(user));
+  const { cookies } = await tsfAccountLogin(storedLoginBody(user));
   Object.assign(user, cookies);
   const sessionKey = cookies['cookie[1]'];
   const list = await postTsfSite(gameListAddress(user.address, sessionKey, startDate), gameListBody(sessionKey));

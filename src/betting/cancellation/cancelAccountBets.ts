@@ -3,7 +3,7 @@ import { screenFailure } from '../../session/ipcError';
 import { useLogStore, type LogLevel } from '../../session/logStore';
 import type { BetUser } from '../betUser';
 import { refreshAccountLimits } from '../sitePlacing';
-import { loginBodyOf, onoSessionFields, postOnoSite, postTsfCommand, tsfAccountLogin } from '../siteRequests';
+import { onoSessionFields, postOnoSite, postTsfCommand, storedLoginBody, tsfAccountLogin } from '../siteRequests';
 import { failureReason, failureStatus, replyText, SITE_TIMEOUT_MS, type CancelCandidates } from '../sites/common';
 import { ONO_BET_LIST_PATH, ONO_CANCEL_PATH, onoBetListForm, onoCancelForm, onoCancelTaken, readOnoBetList, stampedAddress } from '../sites/ono';
 import { gatewayCommand, readTsfBetList, TSF_CANCEL_COMMAND, tsfBetListAddress, tsfCancelTaken, tsfCookieHeader } from '../sites/tsf';
@@ -38,13 +38,9 @@ function betsToCancel<Bet>(found: CancelCandidates<Bet>, send: (bet: Bet, now: n
   };
 }
 
-function credentialsOf(account: BetUser) {
-  return loginBodyOf({ url: account.address, username: account.account, password: account.password });
-}
-
 /** Logs in again; the session fields go onto the account only once the reply was read and checked. */
 async function onoCancellation(account: BetUser): Promise<SiteCancellation> {
-  const session = await onoSessionFields(credentialsOf(account));
+  const session = await onoSessionFields(storedLoginBody(account));
   Object.assign(account, session);
   const { apiurl, sessionCookie } = session;
   const cancel = (id: string, now: number) =>
@@ -70,7 +66,7 @@ function postTsfBetList(address: string): Promise<ProxyAnswer> {
 
 /** Logs in again; the cookie header is built from the checked cookies before any is stored. */
 async function tsfCancellation(account: BetUser): Promise<SiteCancellation> {
-  const { cookies } = await tsfAccountLogin(credentialsOf(account));
+  const { cookies } = await tsfAccountLogin(storedLoginBody(account));
   const header = tsfCookieHeader(cookies);
   Object.assign(account, cookies);
   const sessionKey = cookies['cookie[1]'];
