@@ -184,6 +184,17 @@ describe('data screen', () => {
       expect(overlays(wrapper)).toBe(0);
       expect(document.body.textContent).toContain(FETCH_FAILED_TEXT);
     });
+
+    it('tells nothing of a fetch that fails once the screen has gone', async () => {
+      Object.assign(bridge.api, {
+        post: vi.fn(() => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('down')), 3000))),
+      });
+      const wrapper = await mountDataShow('positive');
+      await wrapper.find('.refresh-button').trigger('click');
+      wrapper.unmount();
+      await later(7000);
+      expect(document.body.textContent).not.toContain(FETCH_FAILED_TEXT);
+    });
   });
 
   it('asks about a committed percentage of 10 or more, not about each keystroke', async () => {
@@ -246,6 +257,18 @@ describe('data screen', () => {
       const left = calls.includes('resetTotals' as never);
       expect(wrapper.find('.BetSetting-stub').exists()).toBe(!left);
       expect(wrapper.find('.settings-bar').exists()).toBe(left);
+    });
+
+    it('deducts nothing when the screen goes away while the user is asked', async () => {
+      let agree!: (answer: MessageBoxData) => void;
+      vi.spyOn(ElMessageBox, 'confirm').mockReturnValue(new Promise((resolve) => (agree = resolve)));
+      const wrapper = await openPanel();
+      panel.hasPlaced = true;
+      const leaving = (wrapper.findComponent(BetSettingStub).props('backFunc') as () => Promise<void>)();
+      wrapper.unmount();
+      agree('confirm' as unknown as MessageBoxData);
+      await leaving;
+      expect(panel.calls).toEqual([]);
     });
   });
 
