@@ -82,7 +82,9 @@ describe('editing the tables', () => {
   it.each([
     [1.234, 1.23],
     [0.125, 0.13],
-    [1.005, 1],
+    // Floating point would give 1: 1.005 x 100 is just below 100.5 there.
+    [1.005, 1.01],
+    [-0.125, -0.12],
     [12345.678, 12345.68],
   ])('changeData stores %s units as %s', (units, stored) => {
     const store = useDataStore();

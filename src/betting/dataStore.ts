@@ -1,4 +1,4 @@
-import type Decimal from 'decimal.js';
+import Decimal from 'decimal.js';
 import { defineStore } from 'pinia';
 import { computed, reactive, ref } from 'vue';
 import type { CostColor } from '../common/backendOperations';
@@ -139,11 +139,11 @@ export const useDataStore = defineStore('data', () => {
     if (row) row.isEnabled = !row.isEnabled;
   }
 
-  /** Units to two places, halves up, in floating point as the grids have always stored them. */
+  /** Units to two places, halves towards plus infinity, in decimals (1.005 is 1.01, not 1). */
   function changeData(number: string, units: number, table: string): void {
     const rows = unitTable(table);
     const row = rows && rowOf(rows, number);
-    if (row) row.convertTotalBetAmount = Math.round(units * 100) / 100;
+    if (row) row.convertTotalBetAmount = D(units).toDecimalPlaces(2, Decimal.ROUND_HALF_CEIL).toNumber();
   }
 
   function addAmountToNumber(number: string, units: number): void {
