@@ -19,7 +19,6 @@ export interface ScreenLayout {
   spans: PanelSpans;
 }
 
-export const GRID_COLUMNS = 24;
 /** A panel opened over the screen. */
 const OPENED_PANEL_SPAN = 21;
 
@@ -58,10 +57,4 @@ export function switchLayout(layout: ScreenLayout, mode: string, group: string):
     next.betPanelPresent = opening;
   }
   return next;
-}
-
-/** A column `span` of 24 wide; at 0 it shrinks to nothing and is hidden once its width has gone. */
-export function columnStyle(span: number): Record<string, string> {
-  const width = `${(span / GRID_COLUMNS) * 100}%`;
-  return { flexBasis: width, maxWidth: width };
 }
