@@ -374,6 +374,33 @@ describe('distribution screen', () => {
       expect(placingShown()).toBe(false);
     });
 
+    it('keeps the plan and the table a run works on when a plan asked for before the start comes back during it', async () => {
+      const finish = heldRun();
+      const wrapper = await mountBetSetting();
+      let release: () => void = () => undefined;
+      strategy.mockImplementationOnce(async (_path, body) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return answer({
+          suggestions: body.accounts.map((account) =>
+            suggestionFor({ address: account.url, account: account.username }, [[{ number: '01', amount: 1 }], [{ number: '02', amount: 1 }]]),
+          ),
+        });
+      });
+      await wrapper.find('.ai-button').trigger('click');
+      await startRun(wrapper);
+      const table = engineRun.context.betTable();
+      const planned = engineRun.context.planMap();
+
+      release();
+      await settle();
+      expect(engineRun.context.betTable()).toBe(table);
+      expect(engineRun.context.planMap()).toBe(planned);
+      expect(useBetUserStore().betUsers.map((user) => user.bet_counts)).toEqual([1, 1]);
+      finish();
+      await settle();
+      expect(handleOf(wrapper).hasPlaced).toBe(true);
+    });
+
     it.each([
       ['manual', 'manualData', { '01': 1 }],
       ['fastManual', 'fastManualData', { '01': 1 }],
