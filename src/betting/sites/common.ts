@@ -142,6 +142,14 @@ export interface SiteOrder {
 /** A site's answer to an order: what it took, its refusal (nothing taken), or why it cannot be read. */
 export type OrderAnswer = { accepted: SiteOrder[] } | { refused: string } | { unreadable: string };
 
+/** The reason of an answer that took nothing of the order: a refusal, though the site gave no code for it. */
+export const NOTHING_TAKEN = '網站未接受本次任何注單';
+
+/** The orders an answer took; one that took no money at all refused the order. */
+export function acceptedOrders(orders: SiteOrder[]): OrderAnswer {
+  return orders.some((order) => order.accepted.greaterThan(0)) ? { accepted: orders } : { refused: NOTHING_TAKEN };
+}
+
 /** An order of an answer, or null unless the number is one of the 39 and both sums are money. */
 export function siteOrder(number: unknown, money: unknown, accepted: unknown): SiteOrder | null {
   const ordered = siteNumber(money);

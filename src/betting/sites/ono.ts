@@ -8,6 +8,7 @@ import {
   GAME_STATUS_PAUSED,
 } from '../gameStatus';
 import {
+  acceptedOrders,
   buildCostList,
   formText,
   type CancelCandidates,
@@ -366,7 +367,7 @@ export function readOnoOrderAnswer(reply: unknown): OrderAnswer {
     if (!read) return { unreadable: '下單回覆的注單內容無效' };
     accepted.push(read);
   }
-  return { accepted };
+  return acceptedOrders(accepted);
 }
 
 /** The bet list and the cancel request go to `apiurl` + their path + the time in ms + "&c=0". */

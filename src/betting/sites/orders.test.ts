@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderAnswer } from './common';
+import { NOTHING_TAKEN, type OrderAnswer } from './common';
 import { onoOrderForm, onoWireMoney, readOnoOrderAnswer } from './ono';
 import { keptCookie, readTsfPlaceAnswer, tsfBetsText, tsfCookieHeader, tsfWireMoney } from './tsf';
 
@@ -68,6 +68,7 @@ describe('reading the order answers', () => {
     ['partly accepted', { Result: 0, OrderList: [{ No: '05', Amount: 3800 }] }, { accepted: [taken('05', '3800')] }],
     ['refused', { Result: 3, Message: '額度不足', OrderList: [] }, { refused: '額度不足' }],
     ['refused without a message', { Result: 1 }, { refused: '' }],
+    ['taken, but with no order in its list', { Result: 0, Message: '', OrderList: [] }, { refused: NOTHING_TAKEN }],
     ['no result code', { Message: 'ok', OrderList: [] }, { unreadable: expect.any(String) }],
     ['no order list', { Result: 0 }, { unreadable: expect.any(String) }],
     ['an order of no number', { Result: 0, OrderList: [{ No: '40', Amount: 3800 }] }, { unreadable: expect.any(String) }],
@@ -89,6 +90,8 @@ describe('reading the order answers', () => {
       { accepted: [taken('05', '7600', '3800'), taken('12', '5700', '0')] },
     ],
     ['refused', '8|額度不足|!', { refused: '8|額度不足|!' }],
+    ['nothing of any bet taken', '0|206|{"details":[{"num":"05","money":3800,"okMoney":0},{"num":"12","money":5700,"okMoney":0}]}', { refused: NOTHING_TAKEN }],
+    ['no detail at all', '0|206|{"details":[]}', { refused: NOTHING_TAKEN }],
     ['refused with a last piece that holds no record', '8|closed|0', { refused: '8|closed|0' }],
     ['a record without details', '0|206|{"ok":true}', { unreadable: expect.any(String) }],
     ['a detail of no number', '0|206|{"details":[{"num":5,"money":3800,"okMoney":3800}]}', { unreadable: expect.any(String) }],

@@ -6,6 +6,7 @@ import { GAME_STATUS_CLOSED, GAME_STATUS_OPEN } from '../gameStatus';
 import { BET_NUMBERS } from '../numbers';
 import type { AccountLimits } from './ono';
 import {
+  acceptedOrders,
   buildCostList,
   formText,
   isCookieName,
@@ -277,7 +278,7 @@ export function readTsfPlaceAnswer(text: string): OrderAnswer {
     if (!read) return { unreadable: '下注回覆的明細內容無效' };
     accepted.push(read);
   }
-  return { accepted };
+  return acceptedOrders(accepted);
 }
 
 /**
