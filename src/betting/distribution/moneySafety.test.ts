@@ -215,7 +215,6 @@ async function runScenario(seed: number) {
       return answer;
     },
     reportStrategyFailure: () => undefined,
-    sendActionReport: async () => undefined,
     sound: { playSuccessAudio: () => undefined, playErrorAudio: () => undefined },
     log: { info: () => undefined, error: () => undefined },
   });

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlannedBet, StrategyBody, StrategySuggestion } from '../../common/backendOperations';
+import { SERVICE_PATHS } from '../../common/serviceOperations';
 import { D } from '../../session/decimal';
 import { GENERIC_FAILURE_TEXT, screenFailure } from '../../session/ipcError';
 import type { BetUser } from '../betUser';
@@ -65,6 +66,7 @@ function setup(options: Setup) {
     strategyBodies: [] as StrategyBody[],
     reports: [] as unknown[],
     logs: [] as string[],
+    errors: [] as unknown[][],
     sounds: [] as string[],
     pauses: 0,
     inFlight: 0,
@@ -128,9 +130,6 @@ function setup(options: Setup) {
       return { suggestions: options.replenish?.(body) ?? [] };
     },
     reportStrategyFailure: (failure) => seen.events.push(`strategy failed: ${String(failure)}`),
-    sendActionReport: async (body) => {
-      seen.reports.push(body);
-    },
     pause: async () => {
       seen.pauses += 1;
     },
@@ -140,10 +139,16 @@ function setup(options: Setup) {
       playErrorAudio: () => seen.sounds.push('error'),
     },
     addLog: (level, category, message) => seen.logs.push(`${level} ${category} ${message}`),
-    log: { info: () => undefined, error: () => undefined },
+    log: { info: () => undefined, error: (...what: unknown[]) => seen.errors.push(what) },
   };
+  // The action report goes to the service; its answer is not read.
+  const postToService = vi.fn(async (path: string, body: unknown) => {
+    seen.reports.push({ path, body });
+    return { data: null, status: 200, headers: {} };
+  });
+  vi.stubGlobal('adminApi', { post: postToService });
   const engine = createPlacingEngine(context);
-  return { engine, rows, seen, accounts, context };
+  return { engine, rows, seen, accounts, context, postToService };
 }
 
 const row = (rows: BetTableRow[], number: string) => rows.find((candidate) => candidate.number === number)!;
@@ -155,6 +160,12 @@ const bet = (number: string, amount: number): PlannedBet => ({ number, amount })
 
 beforeEach(() => {
   setActivePinia(createPinia());
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const betReport = (totalBets: number) => ({
+  path: SERVICE_PATHS.actionReport,
+  body: { user_id: 'user-1', action_type: 'bet', total_bets: totalBets },
 });
 
 describe('placing the rounds', () => {
@@ -349,7 +360,7 @@ describe('the end of a run', () => {
     ]);
     expect(seen.lines).toContain('(20:05:09) 帳號 <b>壞</b>(f) 第 2 次投注失敗，原因: <i>本期已封盤</i>');
     expect(seen.events).toEqual(['open', 'placing', 'offer', 'autoReplenish-pending', 'betting-done', 'print']);
-    expect(seen.reports).toEqual([{ user_id: 'user-1', action_type: 'bet', total_bets: 4 }]);
+    await vi.waitFor(() => expect(seen.reports).toEqual([betReport(4)]));
   });
 
   it.each([
@@ -404,7 +415,7 @@ describe('the end of a run', () => {
 
 describe('the action report', () => {
   it.each([
-    ['counts every account with an accepted round, also one that failed later', 'user-1', 2, [{ user_id: 'user-1', action_type: 'bet', total_bets: 2 }]],
+    ['counts every account with an accepted round, also one that failed later', 'user-1', 2, [betReport(2)]],
     ['is not sent without a user id', null, 2, []],
     ['is not sent when nothing was accepted', 'user-1', 0, []],
   ] as const)('%s', async (_name, userId, acceptedAccounts, reports) => {
@@ -421,15 +432,17 @@ describe('the action report', () => {
       },
     });
     await engine.placeAllBets();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen.reports).toEqual(reports);
   });
 
-  it('changes nothing when it fails', async () => {
-    const { seen, context, accounts } = setup({ accounts: [betUser('a')], plans: { a: [[bet('01', 1)]] } });
-    context.sendActionReport = () => {
-      throw new Error('service down');
-    };
-    await createPlacingEngine(context).placeAllBets();
+  it('changes nothing when it fails but a line on the console', async () => {
+    const { engine, seen, accounts, postToService } = setup({ accounts: [betUser('a')], plans: { a: [[bet('01', 1)]] } });
+    const down = new Error('service down');
+    postToService.mockRejectedValue(down);
+    await engine.placeAllBets();
+    await vi.waitFor(() => expect(seen.errors).toContainEqual(['行為紀錄發送失敗', down]));
+    expect(postToService).toHaveBeenCalledTimes(1);
     expect(accounts[0].betStatus).toBe('done');
     expect(seen.events).toEqual(['open', 'placing', 'betting-done']);
   });

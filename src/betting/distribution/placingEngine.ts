@@ -1,10 +1,11 @@
 import dayjs from 'dayjs';
 import type { PlaceBetBody, PlannedBet, StrategyBody } from '../../common/backendOperations';
-import { ACTION_TYPES, SERVICE_PATHS, type ActionReportBody } from '../../common/serviceOperations';
+import { ACTION_TYPES } from '../../common/serviceOperations';
 import { D } from '../../session/decimal';
 import { screenFailure } from '../../session/ipcError';
 import { useLogStore, type LogCategory, type LogLevel } from '../../session/logStore';
 import { useSound, type Sound } from '../../session/sound';
+import { sendActionReport } from '../actionReport';
 import type { BetUser } from '../betUser';
 import { useBetUserStore, type BetUserHold } from '../betUserStore';
 import { settleLimited } from '../limited';
@@ -68,8 +69,6 @@ export interface PlacingEngineContext {
   postStrategy?(body: StrategyBody): Promise<unknown>;
   /** Shows a failed re-plan; the strategy requester's console line and notification by default. */
   reportStrategyFailure?(failure: unknown): void;
-  /** Posts the action report through the service; its answer is not read. */
-  sendActionReport?(body: ActionReportBody): Promise<unknown>;
   /** Waits the pause between rounds; never fails. */
   pause?(): Promise<void>;
   now?(): Date;
@@ -136,8 +135,6 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
   const refreshLimits = context.refreshAccountLimits ?? refreshAccountLimits;
   const post = context.postStrategy ?? postStrategy;
   const showStrategyFailure = context.reportStrategyFailure ?? ((failure: unknown) => reportStrategyFailure(failure, log));
-  const sendActionReport =
-    context.sendActionReport ?? ((body: ActionReportBody) => window.adminApi.post(SERVICE_PATHS.actionReport, { ...body }));
   const pause = context.pause ?? (() => waitMs(context.delayMs()));
   const now = context.now ?? (() => new Date());
   const addLog = context.addLog ?? ((level: LogLevel, category: LogCategory, message: string) => useLogStore().addLog(level, category, message));
@@ -335,10 +332,7 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
       log.info('行為紀錄未發送', { count, userId });
       return;
     }
-    const body: ActionReportBody = { user_id: userId, action_type: ACTION_TYPES.bet, total_bets: count };
-    Promise.resolve()
-      .then(() => sendActionReport(body))
-      .catch((failure: unknown) => log.error('行為紀錄發送失敗', failure));
+    sendActionReport(userId, ACTION_TYPES.bet, count, log);
   }
 
   async function runAll(run: Run): Promise<void> {
