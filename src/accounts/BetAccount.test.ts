@@ -219,7 +219,7 @@ describe('account panel', () => {
     await inBody('.row-context-menu .menu-copy-address').trigger('click');
     await settle();
     expect(navigator.clipboard.writeText).toHaveBeenCalledWith('http://site2.example.com');
-    expect(menu.style.display).toBe('none');
+    expect(document.querySelector('.row-context-menu')).toBeNull();
 
     await openMenu();
     await inBody('.row-context-menu .menu-edit').trigger('click');

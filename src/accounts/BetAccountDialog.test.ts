@@ -250,7 +250,7 @@ describe('the two copies of the form', () => {
     new DOMWrapper(document.querySelector('.field-context-menu .menu-paste')).trigger('click');
     await settle();
     expect((input('account').element as HTMLInputElement).value).toBe('from-clipboard');
-    expect((document.querySelector('.field-context-menu') as HTMLElement).style.display).toBe('none');
+    expect(document.querySelector('.field-context-menu')).toBeNull();
 
     await inDialog('.field-account').trigger('contextmenu', { clientX: 10, clientY: 10 });
     new DOMWrapper(document.querySelector('.field-context-menu .menu-clear')).trigger('click');

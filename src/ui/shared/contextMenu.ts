@@ -1,4 +1,4 @@
-import { nextTick, onBeforeUnmount, onMounted, reactive, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, reactive, type ComponentPublicInstance } from 'vue';
 
 export interface Point {
   x: number;
@@ -31,18 +31,23 @@ export interface FieldMenuState<K extends string> {
 }
 
 /**
- * A right-click menu for the fields of one form. `menuElement` is the menu's root element, measured
- * once it is drawn so that it can be kept inside the window. Any click in the window closes it; the
- * listener lives as long as the component.
+ * A right-click menu, drawn by `ContextMenu.vue` while it is shown and measured once drawn so that
+ * it can be kept `margin` pixels inside the window. `field` names what it was opened on. Any click
+ * in the window closes it; the listener lives as long as the component.
  */
-export function useFieldContextMenu<K extends string>(menuElement: Ref<HTMLElement | null>, margin = 0) {
+export function useFieldContextMenu<K extends string>(margin = 0) {
   const state = reactive<FieldMenuState<K>>({ visible: false, left: 0, top: 0, field: null, value: '' });
+  let element: HTMLElement | null = null;
+
+  /** The menu's element, as the menu component draws and removes it. */
+  function bindElement(drawn: Element | ComponentPublicInstance | null): void {
+    element = drawn instanceof HTMLElement ? drawn : null;
+  }
 
   async function open(event: MouseEvent, field: K, value: string): Promise<void> {
     event.preventDefault();
     Object.assign(state, { visible: true, left: event.clientX, top: event.clientY, field, value });
     await nextTick();
-    const element = menuElement.value;
     if (!element || !state.visible) return;
     const placed = clampMenuPosition(
       { x: event.clientX, y: event.clientY },
@@ -61,5 +66,11 @@ export function useFieldContextMenu<K extends string>(menuElement: Ref<HTMLEleme
   onMounted(() => window.addEventListener('click', close));
   onBeforeUnmount(() => window.removeEventListener('click', close));
 
-  return { state: state as FieldMenuState<K>, open, close };
+  return { state: state as FieldMenuState<K>, bindElement, open, close };
+}
+
+/** What the menu component draws: where the menu stands, and where it hands its element back. */
+export interface ContextMenuView {
+  state: Pick<FieldMenuState<string>, 'visible' | 'left' | 'top'>;
+  bindElement(drawn: Element | ComponentPublicInstance | null): void;
 }
