@@ -106,6 +106,21 @@ describe('account form', () => {
     expect(isShown(wrapper)).toBe(true);
   });
 
+  it('refuses a second copy of an account saved while the list is held from reloading', async () => {
+    const wrapper = await mountDialog();
+    useBetUserStore().holdBetUsers('run');
+    for (const attempt of [1, 2]) {
+      wrapper.vm.openCreate();
+      await settle();
+      await fill(valid);
+      await submit();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(errorText()).toBe(attempt === 1 ? '' : MESSAGES.duplicate);
+    }
+    expect(bridge.api.saveBetUser).toHaveBeenCalledTimes(1);
+    expect(useBetUserStore().betUsers).toHaveLength(2);
+  });
+
   it('refuses an edit that takes another account, but not one that keeps its own', async () => {
     const wrapper = await mountDialog();
     const [first, second] = useBetUserStore().betUsers;
