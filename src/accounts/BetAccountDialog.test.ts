@@ -92,7 +92,7 @@ describe('account form', () => {
   });
 
   it.each([
-    ['the same account on an address with a slash and blanks', { account: 'player1', address: 'http://site1.example.com/' }],
+    ['the same account on its address with a slash at the end', { account: 'player1', address: 'http://site1.example.com/' }],
     ['an address that differs by trailing slashes', { account: 'player2', address: 'http://site2.example.com//' }],
   ])('refuses to create %s and keeps what was typed', async (_label, typed) => {
     const wrapper = await mountDialog();
@@ -202,6 +202,18 @@ describe('account form', () => {
     expect((input('nickname').element as HTMLInputElement).value).toBe('自己的名字');
     expect((inDialog('.field-sys input[value="ono"]').element as HTMLInputElement).checked).toBe(true);
     expect((input('address').element as HTMLInputElement).value).toBe('http://two.example.com');
+  });
+
+  it('checks the account when it loses focus, and only that the address is filled while it is typed', async () => {
+    const wrapper = await mountDialog();
+    wrapper.vm.openCreate();
+    await settle();
+    expect([fieldError('account'), fieldError('address')]).toEqual([null, null]);
+    await fill({ account: 'ab_1', address: 'http:' });
+    expect([fieldError('account'), fieldError('address')]).toEqual([null, null]);
+    await input('account').trigger('blur');
+    await fill({ address: '' });
+    expect([fieldError('account'), fieldError('address')]).toEqual([MESSAGES.accountLettersDigitsOnly, MESSAGES.enterAddress]);
   });
 
   it('checks the account against the system chosen when saving', async () => {
