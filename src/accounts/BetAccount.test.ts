@@ -104,6 +104,25 @@ describe('account panel', () => {
     ]);
   });
 
+  it('keeps a row marked until the last of two overlapping logins of it has ended', async () => {
+    bridge = installAccountBridge([accountRecord(1)]);
+    const wrapper = await mountPanel();
+    scriptLogins({});
+    const marked = async () => {
+      await settle();
+      return wrapper.findAll('.account-row.is-logging-in').length;
+    };
+    const first = wrapper.vm.loginAll();
+    await vi.advanceTimersByTimeAsync(50);
+    const second = wrapper.vm.loginAll();
+    await vi.advanceTimersByTimeAsync(50);
+    await first;
+    expect(await marked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(50);
+    await second;
+    expect(await marked()).toBe(0);
+  });
+
   it('runs the 15 second countdown from the last log-in-all, shown on the cost board', async () => {
     bridge = installAccountBridge([accountRecord(1)]);
     const wrapper = await mountPanel();
