@@ -44,20 +44,24 @@ export function statusTone(gameStatus: string): StatusTone {
 
 const TONE_RANK: Record<StatusTone, number> = { open: 1, offline: 2, other: 3 };
 
-/** Open markets first, then the not yet logged in, then the rest; oldest first within each. */
+/**
+ * Open markets first, then the not yet logged in, then the rest; oldest first within each. Each
+ * account's fields are read once: the list is sorted again with every login that ends.
+ */
 export function displayOrder<T extends Pick<BetUser, 'gameStatus' | 'createdAt'>>(list: readonly T[]): T[] {
-  return [...list].sort(
-    (a, b) =>
-      TONE_RANK[statusTone(a.gameStatus)] - TONE_RANK[statusTone(b.gameStatus)] || (a.createdAt ?? 0) - (b.createdAt ?? 0),
-  );
+  const keyed = list.map((entry) => ({ entry, rank: TONE_RANK[statusTone(entry.gameStatus)], createdAt: entry.createdAt ?? 0 }));
+  keyed.sort((a, b) => a.rank - b.rank || a.createdAt - b.createdAt);
+  return keyed.map((key) => key.entry);
 }
 
 /** Sum of `total_max` over the switched-on accounts, in decimals; a missing limit adds nothing. */
 export function enabledLimitSum(users: readonly Pick<BetUser, 'isEnabled' | 'total_max'>[]): number {
-  return users
-    .filter((user) => user.isEnabled)
-    .reduce((total, user) => total.plus(Number(user.total_max) || 0), D(0))
-    .toNumber();
+  let total = D(0);
+  for (const user of users) {
+    const limit = user.isEnabled ? Number(user.total_max) || 0 : 0;
+    if (limit !== 0) total = total.plus(limit);
+  }
+  return total.toNumber();
 }
 
 /** Another account may be added: fewer accounts than the quota, and never while the quota is unknown. */
