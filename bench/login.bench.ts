@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
-import { startSimulators, type Simulators } from '../sim/index';
+import { startSimulators, type SimulatorAddresses, type Simulators } from '../sim/index';
 import { createBridgeStandIn, type BridgeStandIn } from '../test/support/bridgeStandIn';
 import { loginRequestOf } from '../src/betting/betUser';
 import { useBetUserStore } from '../src/betting/betUserStore';
@@ -30,12 +30,15 @@ export function idealScheduleMs(lengths: readonly number[], limit: number): numb
   return Math.max(...freeAt);
 }
 
-/** PER_SYSTEM ono and PER_SYSTEM tsf accounts on the simulated sites, stored for `owner`; all on open markets. */
-export async function seedLoginAccounts(sims: Simulators, bridge: BridgeStandIn, owner: string): Promise<void> {
+const benchPassword = (i: number) => `bench-${i}`;
+const benchAccount = (sys: 'ono' | 'tsf', i: number) => `bench-${sys}-${i}`;
+
+/** PER_SYSTEM ono and PER_SYSTEM tsf accounts on the simulated sites, all on open markets. */
+export function addLoginSiteAccounts(sims: Pick<Simulators, 'ono' | 'tsf'>): void {
   for (let i = 0; i < PER_SYSTEM; i += 1) {
-    const password = `bench-${i}`;
+    const password = benchPassword(i);
     sims.ono.site.addAccount({
-      account: `bench-ono-${i}`,
+      account: benchAccount('ono', i),
       password,
       baseCost: 97,
       totalMax: 100_000,
@@ -43,19 +46,31 @@ export async function seedLoginAccounts(sims: Simulators, bridge: BridgeStandIn,
       perBetMin: 10,
       perNumberLimits: { '01': 20_000 },
     });
-    sims.tsf.site.addAccount({ account: `bench-tsf-${i}`, password, rate: 2.5, perBetMax: 10_000, perNumberLimit: 20_000, credit: 100_000, used: 0 });
+    sims.tsf.site.addAccount({ account: benchAccount('tsf', i), password, rate: 2.5, perBetMax: 10_000, perNumberLimit: 20_000, credit: 100_000, used: 0 });
+  }
+}
+
+/** The accounts of `addLoginSiteAccounts`, stored for `owner` at the sites' addresses. */
+export async function storeLoginAccounts(bridge: BridgeStandIn, owner: string, addresses: Pick<SimulatorAddresses, 'ono' | 'tsf'>): Promise<void> {
+  for (let i = 0; i < PER_SYSTEM; i += 1) {
     for (const sys of ['ono', 'tsf'] as const) {
       await bridge.api.saveBetUser({
         nickName: `${sys}-${i}`,
-        account: `bench-${sys}-${i}`,
-        password,
+        account: benchAccount(sys, i),
+        password: benchPassword(i),
         sys,
-        address: sims.addresses[sys],
+        address: addresses[sys],
         note: '',
         forUserId: owner,
       });
     }
   }
+}
+
+/** PER_SYSTEM ono and PER_SYSTEM tsf accounts on the simulated sites, stored for `owner`; all on open markets. */
+export async function seedLoginAccounts(sims: Simulators, bridge: BridgeStandIn, owner: string): Promise<void> {
+  addLoginSiteAccounts(sims);
+  await storeLoginAccounts(bridge, owner, sims.addresses);
 }
 
 export async function run(): Promise<void> {

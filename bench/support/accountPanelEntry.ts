@@ -6,10 +6,14 @@ import BetAccount from '../../src/accounts/BetAccount.vue';
 import { useBetUserStore } from '../../src/betting/betUserStore';
 import type { BetAccountHandle } from '../../src/betting/dataScreen/panelHandles';
 
-export function mountAccountPanel(host: Element) {
+/** The app with its stores in place; the panel starts once it is mounted. */
+export function createAccountPanelApp() {
   const pinia = createPinia();
   const app = createApp(BetAccount, { openExtra: () => undefined });
   app.use(pinia).use(ElementPlus);
-  const panel = app.mount(host) as unknown as BetAccountHandle;
-  return { panel, store: useBetUserStore(pinia), unmount: () => app.unmount() };
+  return {
+    store: useBetUserStore(pinia),
+    mount: (host: Element) => app.mount(host) as unknown as BetAccountHandle,
+    unmount: () => app.unmount(),
+  };
 }
