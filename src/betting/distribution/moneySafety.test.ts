@@ -269,9 +269,14 @@ describe('money safety over the simulated sites', () => {
     }
 
     let expectedFail = D(0);
+    const onSites = new Map<string, Decimal>();
+    for (const user of users) for (const [number, units] of await ledgerUnits(user)) onSites.set(number, (onSites.get(number) ?? D(0)).plus(units));
     for (const row of rows) {
       const taken = perNumber(accepted, row.number);
       const unsure = perNumber(unknown, row.number);
+      // A unit a site took, or may have taken, is never placed again elsewhere: no number ends above its target.
+      const target = roundUp(expected[row.number] ?? 0, 2);
+      expect(onSites.get(row.number)?.lessThanOrEqualTo(target.plus(EPSILON)) ?? true, `${row.number} on the sites above ${target.toFixed()}`).toBe(true);
       expect(row.successTotal.minus(taken).abs().lessThan(EPSILON), `${row.number} success`).toBe(true);
       expect(row.unknownTotal.minus(unsure).abs().lessThan(EPSILON), `${row.number} unknown`).toBe(true);
       const missing = roundUp(expected[row.number] ?? 0, 2).minus(taken).minus(unsure);
