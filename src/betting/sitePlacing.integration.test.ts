@@ -254,11 +254,6 @@ describe('what the sites took, whatever they answered', () => {
     for (const sys of SYSTEMS) {
       sims[sys].setFault(`${accountName(sys)}:${orderRoute[sys]}`, fault);
       const failure = await place(sys, BETS).catch((error: unknown) => error);
-      // tsf reads a text answer it cannot parse as a refusal.
-      if (sys === 'tsf' && kind === 'unreadable') {
-        expect((failure as PlacingResult).data.result.bet).toBeUndefined();
-        continue;
-      }
       expect(failure).toBeInstanceOf(OrderOutcomeUnknown);
       expect((failure as OrderOutcomeUnknown).kind).toBe(kind);
     }

@@ -94,6 +94,8 @@ describe('reading the order answers', () => {
     ['no detail at all', '0|206|{"details":[]}', { refused: NOTHING_TAKEN }],
     ['refused with a last piece that holds no record', '8|closed|0', { refused: '8|closed|0' }],
     ['a record without details', '0|206|{"ok":true}', { unreadable: expect.any(String) }],
+    ['a page instead of a gateway answer', '<html>維護中</html>', { unreadable: expect.any(String) }],
+    ['an empty answer', '', { unreadable: expect.any(String) }],
     ['a detail of no number', '0|206|{"details":[{"num":5,"money":3800,"okMoney":3800}]}', { unreadable: expect.any(String) }],
     ['a detail of no accepted money', '0|206|{"details":[{"num":"05","money":3800}]}', { unreadable: expect.any(String) }],
   ])('tsf: %s', (_name, text, expected) => {

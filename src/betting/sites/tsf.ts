@@ -257,11 +257,16 @@ export const TSF_PLACE_DETAILS = 'details';
 export const TSF_DETAIL_NUMBER = 'num';
 export const TSF_DETAIL_ACCEPTED = 'okMoney';
 
+/** A gateway answer starts with its result code and "|"; anything else is not the site's word. */
+const GATEWAY_ANSWER = /^\d+\|/;
+
 /**
  * Reads the place answer: the text split at "|", its last piece parsed as JSON. A last piece that
- * holds no record carries no orders: the site refused, and the whole text says why.
+ * holds no record carries no orders: the site refused, and the whole text says why. A text that
+ * is no gateway answer at all (a page, nothing) cannot be read: the order may have been taken.
  */
 export function readTsfPlaceAnswer(text: string): OrderAnswer {
+  if (!GATEWAY_ANSWER.test(text)) return { unreadable: '下注回覆格式錯誤' };
   const last = text.split('|').at(-1) ?? '';
   let parsed: unknown;
   try {
