@@ -6,6 +6,7 @@ import { SEED_SERVICE_USERS, SEED_SITES, SEED_SOURCE_ACCOUNT } from '../sim/seed
 import type { BetUserRecord, SourceAccountRecord } from '../src/common/records';
 import { resolveBuildSettings } from '../src/config/settings';
 import { isSiteAddress } from '../src/betting/sites/addressRule';
+import { editForm, fieldError, FORM_FIELDS } from '../src/accounts/accountForm';
 import { HandlerRegistry, type CallContext } from '../src/host/ipc';
 import { loadSettingsFile, registerStoreHandlers } from '../src/host/store/index';
 import { DEMO_USERNAME, storeDemoAccounts } from './demoAccounts';
@@ -54,6 +55,27 @@ describe('demo accounts for npm start', () => {
     const source = await store.source();
     expect(source).toMatchObject({ sys: 'tsf', username: SEED_SOURCE_ACCOUNT.seed.account, address: `http://${SEED_SOURCE_ACCOUNT.site}` });
     expect([...listed.map((entry) => entry.address), source!.address].every(isSiteAddress)).toBe(true);
+    // A demo account opened in the account form saves as it is.
+    for (const entry of listed) {
+      const form = editForm({ ...entry, id: entry.id! });
+      expect(FORM_FIELDS.map((field) => fieldError(form, field)).filter(Boolean), entry.account).toEqual([]);
+    }
+  });
+
+  it('renames what an earlier run stored under the 101 names the account form refuses, keeping ids', async () => {
+    const userData = newUserData();
+    await storeDemoAccounts(userData, build);
+    const named = await (await hostStore(userData)).list();
+    const earlier = await hostStore(userData);
+    for (const entry of named.filter((item) => item.sys === 'ono')) {
+      const former = entry.account.replace(/^onodemo/, 'ono-demo-');
+      await earlier.save({ ...entry, account: former, nickName: former });
+    }
+    expect(await storeDemoAccounts(userData, build)).toBe(named.filter((item) => item.sys === 'ono').length);
+    const listed = await (await hostStore(userData)).list();
+    expect(listed.map(({ id, account, nickName }) => ({ id, account, nickName }))).toEqual(
+      named.map(({ id, account, nickName }) => ({ id, account, nickName })),
+    );
   });
 
   it('moves what an earlier run stored at loopback ports to the names, keeping ids and the user’s own source', async () => {

@@ -8,6 +8,12 @@ import { loadSettingsFile } from '../src/host/store/index';
 
 export const DEMO_USERNAME = 'demo';
 
+/** What earlier runs stored the 101 seed accounts as, before the names kept to the account rule. */
+function formerAccountName(sys: string, account: string): string | null {
+  const match = sys === 'ono' ? /^onodemo(\d+)$/.exec(account) : null;
+  return match ? `ono-demo-${match[1]}` : null;
+}
+
 /** The demo user's betting accounts: every seed account of the simulated sites, at the site's name. */
 function demoBetUsers(forUserId: number): BetUserRecord[] {
   return SEED_SITES.flatMap((site) =>
@@ -32,9 +38,9 @@ function demoSourceAccount(forUserId: number): SourceAccountMemo {
 /**
  * Stores the simulated sites' seed accounts as the demo user's betting accounts and its source
  * account, the way the host's store does, so the client opens with them. A seed account already
- * stored is kept, and only moved to its site's name (earlier runs stored loopback addresses); a
- * source account of the user's own choice is kept; an unreadable list is left alone. Answers how
- * many records were stored or moved.
+ * stored is kept, and only moved to its site's name and account name (earlier runs stored loopback
+ * addresses, and 101 account names that the account form refuses); a source account of the user's
+ * own choice is kept; an unreadable list is left alone. Answers how many records were stored or moved.
  */
 export async function storeDemoAccounts(userData: string, build: Pick<BuildSettings, 'storeSalt' | 'storeLegacyNonce'>): Promise<number> {
   const demo = SEED_SERVICE_USERS.find((user) => user.username === DEMO_USERNAME);
@@ -48,9 +54,16 @@ export async function storeDemoAccounts(userData: string, build: Pick<BuildSetti
 
   const stored = await store.listBetUsers(demo.id).catch(() => undefined);
   for (const betUser of stored ? demoBetUsers(demo.id) : []) {
-    const existing = stored?.find((entry) => entry.sys === betUser.sys && entry.account === betUser.account);
-    if (existing?.address === betUser.address) continue;
-    const record = existing ? { ...existing, address: betUser.address } : betUser;
+    const former = formerAccountName(betUser.sys, betUser.account);
+    const existing = stored?.find(
+      (entry) => entry.sys === betUser.sys && (entry.account === betUser.account || entry.account === former),
+    );
+    if (existing?.address === betUser.address && existing.account === betUser.account) continue;
+    const renamed =
+      existing?.account === former
+        ? { account: betUser.account, nickName: existing.nickName === former ? betUser.nickName : existing.nickName }
+        : {};
+    const record = existing ? { ...existing, ...renamed, address: betUser.address } : betUser;
     if (!(await store.saveBetUser(record))) throw new Error(`could not store the demo account ${betUser.account}`);
     written += 1;
   }

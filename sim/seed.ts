@@ -47,7 +47,8 @@ function seedMarket(seed: number): Record<string, number> {
 
 function onoSeedAccount(n: number): OnoAccountSeed {
   return {
-    account: `ono-demo-${n}`,
+    // 101 sites take letters and digits only, as the account form checks.
+    account: `onodemo${n}`,
     password: `ono${n}pass`,
     baseCost: 97,
     adjustments: { '05': -0.5, '12': 1 },

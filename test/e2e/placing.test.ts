@@ -31,7 +31,7 @@ const UNITS_EACH = 3;
  * takes everything.
  */
 const REFUSING = { nickName: '拒單<i>丙</i>', account: 'tsfplace1', password: 'place1pass', sys: 'tsf', site: 'tsf-1.sites.test' } as const;
-const PARTIAL = { nickName: '半收甲', account: 'ono-demo-1', password: 'ono1pass', sys: 'ono', site: 'ono-1.sites.test' } as const;
+const PARTIAL = { nickName: '半收甲', account: 'onodemo1', password: 'ono1pass', sys: 'ono', site: 'ono-1.sites.test' } as const;
 const WHOLE = { nickName: '全收丁', account: 'tsf-demo-4', password: 'tsf4pass', sys: 'tsf', site: 'tsf-2.sites.test' } as const;
 const ACCOUNTS = [REFUSING, PARTIAL, WHOLE];
 type Account = (typeof ACCOUNTS)[number];

@@ -22,8 +22,8 @@ if (cupsUnavailable) console.warn(`skipping the statement prints: ${cupsUnavaila
 
 /** Two ono and two tsf accounts, each on a site of its own, with a week of results apiece. */
 const ACCOUNTS = [
-  { nickName: '<b>x</b>', account: 'ono-demo-1', password: 'ono1pass', sys: 'ono', site: 'ono-1.sites.test', week: [1200, -350.5, 0, 88.8, 0.1, 0.2, 7] },
-  { nickName: '乙二', account: 'ono-demo-4', password: 'ono4pass', sys: 'ono', site: 'ono-2.sites.test', week: [-100, 20, 30, 40, 50, 60, 70] },
+  { nickName: '<b>x</b>', account: 'onodemo1', password: 'ono1pass', sys: 'ono', site: 'ono-1.sites.test', week: [1200, -350.5, 0, 88.8, 0.1, 0.2, 7] },
+  { nickName: '乙二', account: 'onodemo4', password: 'ono4pass', sys: 'ono', site: 'ono-2.sites.test', week: [-100, 20, 30, 40, 50, 60, 70] },
   { nickName: '丙三', account: 'tsf-demo-1', password: 'tsf1pass', sys: 'tsf', site: 'tsf-1.sites.test', week: [5.5, 0, -77, 10, 0.3, 1, 2] },
   { nickName: '丁四', account: 'tsf-demo-4', password: 'tsf4pass', sys: 'tsf', site: 'tsf-2.sites.test', week: [0, 0, 0, 999999, -0.25, 3, 4] },
 ] as const;

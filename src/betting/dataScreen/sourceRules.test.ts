@@ -16,7 +16,7 @@ describe('source-account field rules', () => {
     ['username', 'ab-1', 'tsf', T.tsfUsernameRule],
     ['username', 'ab', 'ono', T.onoUsernameShort],
     ['username', 'abcd', 'ono', T.onoUsernameMix],
-    ['username', 'ono-demo-1', 'ono', null],
+    ['username', 'onodemo1', 'ono', null],
     ['password', '', 'tsf', T.passwordRequired],
     ['password', 'abcd', 'tsf', T.tsfPasswordMix],
     ['password', 'a1', 'tsf', T.tsfPasswordShort],
