@@ -16,9 +16,11 @@ function formerAccountName(sys: string, account: string): string | null {
 
 /** The demo user's betting accounts: every seed account of the simulated sites, at the site's name. */
 function demoBetUsers(forUserId: number): BetUserRecord[] {
+  const counts: Record<string, number> = {};
   return SEED_SITES.flatMap((site) =>
     site.accounts.map((seed) => ({
-      nickName: seed.account,
+      // Short and distinct: the account panel shows six characters of a nickname.
+      nickName: `${site.sys === 'tsf' ? '365' : '101'}站${(counts[site.sys] = (counts[site.sys] ?? 0) + 1)}`,
       account: seed.account,
       password: seed.password,
       sys: site.sys,
