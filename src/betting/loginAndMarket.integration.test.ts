@@ -1,9 +1,9 @@
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OnoAccountSeed } from '../../sim/ono/site';
-import { startSimulators, type Simulators } from '../../sim/index';
+import type { Simulators } from '../../sim/index';
 import type { TsfAccountSeed } from '../../sim/tsf/site';
-import { createBridgeStandIn, type BridgeStandIn } from '../../test/support/bridgeStandIn';
+import type { BridgeStandIn } from '../../test/support/bridgeStandIn';
+import { useSimulatorsWithBridge } from '../../test/support/simulatorsWithBridge';
 import type { SiteSystem } from '../common/records';
 import { parseIpcError } from '../session/ipcError';
 import { useLogStore } from '../session/logStore';
@@ -48,11 +48,11 @@ const tsfAccounts: TsfAccountSeed[] = [1, 2, 3].map((n) => ({
 let sims: Simulators;
 let bridge: BridgeStandIn;
 
+useSimulatorsWithBridge((started) => ({ sims, bridge } = started));
+
 beforeAll(async () => {
-  sims = await startSimulators();
   for (const seed of onoAccounts) sims.ono.site.addAccount(seed);
   for (const seed of tsfAccounts) sims.tsf.site.addAccount(seed);
-  bridge = await createBridgeStandIn(sims.addresses);
   const save = (sys: SiteSystem, account: string, password: string) =>
     bridge.api.saveBetUser({
       nickName: account.toUpperCase(),
@@ -67,14 +67,7 @@ beforeAll(async () => {
   for (const seed of tsfAccounts) await save('tsf', seed.account, seed.password);
 });
 
-afterAll(async () => {
-  await bridge?.close();
-  await sims?.close();
-});
-
 beforeEach(() => {
-  setActivePinia(createPinia());
-  bridge.install();
   for (const server of [sims.ono, sims.tsf, sims.backend]) {
     server.clearFaults();
     server.log.length = 0;

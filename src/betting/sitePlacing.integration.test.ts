@@ -1,11 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { request } from 'undici';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderScript } from '../../sim/accountFaults';
-import { startSimulators, type Simulators } from '../../sim/index';
+import type { Simulators } from '../../sim/index';
 import type { LedgerSnapshot } from '../../sim/siteLedger';
-import { createBridgeStandIn, type BridgeStandIn } from '../../test/support/bridgeStandIn';
+import type { BridgeStandIn } from '../../test/support/bridgeStandIn';
 import { closedPortUrl } from '../../test/support/closedPort';
+import { useSimulatorsWithBridge } from '../../test/support/simulatorsWithBridge';
 import type { PlannedBet } from '../common/backendOperations';
 import type { SiteSystem } from '../common/records';
 import { D } from '../session/decimal';
@@ -50,9 +50,9 @@ function seedAccounts() {
   });
 }
 
+useSimulatorsWithBridge((started) => ({ sims, bridge } = started));
+
 beforeAll(async () => {
-  sims = await startSimulators();
-  bridge = await createBridgeStandIn(sims.addresses);
   closedUrl = await closedPortUrl();
   for (const sys of SYSTEMS) {
     await bridge.api.saveBetUser({
@@ -67,15 +67,8 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await bridge?.close();
-  await sims?.close();
-});
-
 beforeEach(async () => {
   vi.restoreAllMocks();
-  setActivePinia(createPinia());
-  bridge.install();
   seedAccounts();
   for (const server of [sims.ono, sims.tsf, sims.backend]) server.clearFaults();
   sims.ono.site.orderScripts.clear();

@@ -1,8 +1,8 @@
 import { request } from 'undici';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulators, type Simulators } from '../../../sim/index';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Simulators } from '../../../sim/index';
 import type { StatementSeed } from '../../../sim/statementBook';
-import { createBridgeStandIn, type BridgeStandIn } from '../../../test/support/bridgeStandIn';
+import { useSimulatorsWithBridge } from '../../../test/support/simulatorsWithBridge';
 import { createBetUserEntry, type BetUser, type BetUserWithCookies } from '../../betting/betUser';
 import type { SiteSystem } from '../../common/records';
 import { statementRowsOf, type StatementRow } from './rows';
@@ -10,7 +10,6 @@ import { fetchAccountStatement, readStatements } from './statementFetch';
 import { addDays } from './week';
 
 let sims: Simulators;
-let bridge: BridgeStandIn;
 
 const WEEK = '2025-03-10';
 const day = (offset: number) => addDays(WEEK, offset);
@@ -43,22 +42,16 @@ function rowsFor(users: BetUser[]) {
   return { rows, findRow, figures: (user: BetUser) => findRow(user.id)?.figures };
 }
 
+useSimulatorsWithBridge((started) => ({ sims } = started));
+
 beforeAll(async () => {
-  sims = await startSimulators();
-  bridge = await createBridgeStandIn(sims.addresses);
   sims.ono.site.addAccount({ account: 'st-ono', password: 'st-ono-pass', baseCost: 97, totalMax: 1000, perBetMax: 100, perBetMin: 1, perNumberLimits: { '01': 100 } });
   for (const name of ['st-tsf', 'st-tsf-empty']) {
     sims.tsf.site.addAccount({ account: name, password: `${name}-pass`, rate: 2.5, perBetMax: 100, perNumberLimit: 100, credit: 1000, used: 0 });
   }
 });
 
-afterAll(async () => {
-  await bridge?.close();
-  await sims?.close();
-});
-
 beforeEach(() => {
-  bridge.install();
   for (const server of [sims.ono, sims.tsf, sims.backend]) {
     server.clearFaults();
     server.log.length = 0;

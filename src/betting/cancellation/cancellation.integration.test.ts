@@ -1,9 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { request } from 'undici';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSimulators, type Simulators } from '../../../sim/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Simulators } from '../../../sim/index';
 import type { LedgerSnapshot } from '../../../sim/siteLedger';
-import { createBridgeStandIn, type BridgeStandIn } from '../../../test/support/bridgeStandIn';
+import { useSimulatorsWithBridge } from '../../../test/support/simulatorsWithBridge';
 import type { SiteSystem } from '../../common/records';
 import type { BetUser } from '../betUser';
 import { betUser } from '../distribution/testFixtures';
@@ -11,7 +10,6 @@ import { accountPart, CANCEL_LINES } from './cancelTexts';
 import { useBetCancellation } from './useBetCancellation';
 
 let sims: Simulators;
-let bridge: BridgeStandIn;
 
 const SYSTEMS = ['ono', 'tsf'] as const;
 const accountName = (sys: SiteSystem) => `cx-${sys}`;
@@ -56,19 +54,9 @@ async function placeThree(sys: SiteSystem): Promise<string[]> {
   return placed.ids;
 }
 
-beforeAll(async () => {
-  sims = await startSimulators();
-  bridge = await createBridgeStandIn(sims.addresses);
-});
-
-afterAll(async () => {
-  await bridge?.close();
-  await sims?.close();
-});
+useSimulatorsWithBridge((started) => ({ sims } = started));
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  bridge.install();
   seedAccounts();
   for (const server of [sims.ono, sims.tsf, sims.backend]) server.clearFaults();
 });

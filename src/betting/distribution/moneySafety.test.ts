@@ -1,8 +1,7 @@
 import type Decimal from 'decimal.js';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSimulators, type Simulators } from '../../../sim/index';
-import { createBridgeStandIn, type BridgeStandIn } from '../../../test/support/bridgeStandIn';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Simulators } from '../../../sim/index';
+import { useSimulatorsWithBridge } from '../../../test/support/simulatorsWithBridge';
 import type { PlannedBet, StrategyBody, StrategySuggestion } from '../../common/backendOperations';
 import type { SiteSystem } from '../../common/records';
 import { D, roundDown, roundUp, UNIT_MONEY } from '../../session/decimal';
@@ -74,7 +73,6 @@ interface Scenario {
 }
 
 let sims: Simulators;
-let bridge: BridgeStandIn;
 
 function scenario(seed: number): Scenario {
   const random = generator(seed);
@@ -228,19 +226,9 @@ async function ledgerUnits(user: BetUser): Promise<Map<string, Decimal>> {
   return new Map(Object.entries(snapshot.placed).map(([number, money]) => [number, D(money).dividedBy(UNIT_MONEY)]));
 }
 
-beforeAll(async () => {
-  sims = await startSimulators();
-  bridge = await createBridgeStandIn(sims.addresses);
-});
-
-afterAll(async () => {
-  await bridge?.close();
-  await sims?.close();
-});
+useSimulatorsWithBridge((started) => ({ sims } = started));
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  bridge.install();
   // The site requests write their answers to the console.
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
