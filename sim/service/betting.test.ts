@@ -1,20 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SimServer } from '../framework';
+import { callService } from './callService';
 import { createServiceSim } from './index';
 
 let sim: SimServer;
 let base: string;
 let token: string;
 
-async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
-  const response = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = (method: string, path: string, body?: unknown, bearer: string | null = token) => callService(base + path, method, body, bearer);
 
 beforeAll(async () => {
   sim = createServiceSim();

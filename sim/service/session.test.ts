@@ -1,20 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { SimServer } from '../framework';
+import { callService } from './callService';
 import { createServiceSim } from './index';
 
 let sim: SimServer;
 let base: string;
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
+const call = (method: string, path: string, body?: unknown, token?: string) => callService(base + path, method, body, token);
 
 async function signIn(username = 'demo', password = 'demo1234') {
   return (await call('POST', '/api/login', { username, password })).body as {
