@@ -1,5 +1,4 @@
 import type { ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import type { DialogSpec } from '../common/bridgeWire';
 import type { BuildSettings } from '../config/settings';
 import type { BackendService, createBackendService } from './backend/index';
@@ -169,10 +168,10 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
   const modules = await deps.loadModules();
   await ready;
 
-  // 1. No system-wide shortcut can be registered here; the focused window's own DevTools keys
-  //    (F12, Ctrl+Shift+I) open the debugging tools. 3. Chromium's default key handling applies
-  //    to every window, with reload keys ignored by the bridge as in an installed build.
-  // 2. The readiness flag lives in the backend service; `backend:isReady` answers it.
+  // No system-wide shortcut can be registered here; the focused window's own DevTools keys
+  // (F12, Ctrl+Shift+I) open the debugging tools. Chromium's default key handling applies to
+  // every window, with reload keys ignored by the bridge as in an installed build.
+  // The readiness flag lives in the backend service; `backend:isReady` answers it.
   let backend: BackendService | undefined;
   try {
     backend = modules.createBackendService({
@@ -199,7 +198,7 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
       .catch((error) => logFailure('backend retry', error));
   });
 
-  // 4. Not awaited; the bridge holds every request until it is done.
+  // The handler registration is not awaited; the bridge holds every request until it is done.
   handlersReady = modules
     .registerRequestHandlers(registry, {
       build,
@@ -210,14 +209,13 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
     })
     .catch((error) => logFailure('request handler registration', error));
 
-  // 5.
   try {
     await createWindow();
   } catch (error) {
     logFailure('main window', error);
   }
 
-  // 6.
+  // Awaited: after a downloaded update the application quits to install it and this never ends.
   try {
     await modules.setupAutoUpdater(mainWindow, {
       queue: updateQueue,
@@ -231,23 +229,24 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
     logFailure('application update', error);
   }
 
-  // 7. and 8.
-  let executable = backend?.executablePath ?? join(userData, 'backend', 'main.exe');
-  try {
-    if (backend) executable = await backend.ensureBackendReady(mainWindow);
-  } catch (error) {
-    logFailure('backend provisioning', error);
-  }
-  try {
-    if (backend && !isQuitting) childProcess = backend.startBackend(executable, mainWindow);
-  } catch (error) {
-    logFailure('backend start', error);
+  // The backend is provisioned, then started from the path that provisioning answers.
+  if (backend) {
+    let executable = backend.executablePath;
+    try {
+      executable = await backend.ensureBackendReady(mainWindow);
+    } catch (error) {
+      logFailure('backend provisioning', error);
+    }
+    try {
+      if (!isQuitting) childProcess = backend.startBackend(executable, mainWindow);
+    } catch (error) {
+      logFailure('backend start', error);
+    }
   }
 
-  // 9. The application user model id is a Windows taskbar notion that this window host has no use for.
-  // 10.
+  // The application user model id is a Windows taskbar notion that this window host has no use for.
   registry.on('ping', (_ctx, ...args) => console.log('[ping]', ...args));
-  // 11.
+  // Re-activation (a click on the dock icon) with no window opens a new one.
   shell.on('activate', () => {
     if (!mainWindow) void createWindow().catch((error) => logFailure('main window', error));
   });
