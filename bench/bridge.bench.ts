@@ -9,22 +9,13 @@ import { startSimulators } from '../sim/index';
 import { APP_ORIGIN } from '../src/host/window/appFiles';
 import { browserArgs, findBrowser } from '../src/host/window/browserLaunch';
 import { CdpConnection, CdpSession } from '../src/host/window/cdp';
+import { freePort } from '../test/support/freePort';
 
 const CALLS = 1000;
 
 function percentile(samples: number[], share: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-}
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function waitFor<T>(check: () => Promise<T | undefined>, timeoutMs: number): Promise<T> {

@@ -30,7 +30,7 @@
  *   host              the host's ChildProcess; browser / page: playwright-core over CDP
  *   output()          everything the host printed so far (stdout and stderr, one text)
  *   evaluate(fn, arg) runs fn(arg) in the app page (main world) and answers its result
- * Helpers: waitUntil(check, timeoutMs, what), delay(ms), freePort(), workFolderFor(app)
+ * Helpers: waitUntil(check, timeoutMs, what), delay(ms), workFolderFor(app)
  *   waitForOutput(pattern, timeoutMs = 15000)  the first host line matching, also one printed earlier
  *   waitForExit(timeoutMs = 15000)             the host's exit code (null when ended by a signal)
  *   launchAgain(env?)  runs a second host on the same user-data folder; answers its exit code and output
@@ -43,7 +43,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -51,6 +50,7 @@ import { startSimulators, type SimulatorAddresses, type Simulators } from '../..
 import { configureBackendDownload } from '../../sim/service/backendDownload';
 import { formatSimSites, SIM_SITES_VARIABLE } from '../../src/host/proxies/simSites';
 import { APP_ORIGIN } from '../../src/host/window/appFiles';
+import { freePort } from '../support/freePort';
 import { addressedCopy, buildWith, PLACEHOLDER_BUILD_ENV, workFolder } from './clientBuild';
 
 export interface StartAppOptions {
@@ -104,17 +104,6 @@ function closedShadowTexts(node: DomNode, inClosed = false, out: string[] = []):
 /** The app's own temp folder (removed by stop()), for files a test needs beside it. */
 export function workFolderFor(app: App): string {
   return join(app.buildDir, '..');
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export function delay(ms: number): Promise<void> {

@@ -1,6 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +8,7 @@ import { createBackendSim } from '../../../sim/backend/index';
 import { createServiceSim } from '../../../sim/service/index';
 import { SIM_PUBLISHER_PRIVATE_KEY, SIM_PUBLISHER_PUBLIC_KEY } from '../../../sim/keys/index';
 import { BACKEND_CHECK_FAULT, BACKEND_DOWNLOAD_FAULT, configureBackendDownload } from '../../../sim/service/backendDownload';
+import { freePort } from '../../../test/support/freePort';
 import { EventQueue } from '../eventQueue';
 import { signPayload } from '../signing';
 import { recordingWindow } from '../update/fixtures/recordingWindow';
@@ -16,14 +16,6 @@ import type { AppWindow } from '../window/types';
 import { createMarkerWatcher, READY_LINE } from './process';
 import { CHECK_FAILED_TEXT, FIRST_STARTUP_TYPE, UPDATE_TYPE } from './provision';
 import { createBackendService, type BackendDeps } from './index';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 // The service and the backend simulator: the served backend forwards to the latter.
 const sims: { service: SimServer; backend: SimServer } = { service: createServiceSim(), backend: createBackendSim() };
