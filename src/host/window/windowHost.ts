@@ -1,5 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { escapeHtml } from '../../session/escapeHtml';
 import type { HandlerRegistry } from '../ipc';
 import { APP_ORIGIN, AppFiles } from './appFiles';
 import { findBrowser, launchBrowser, type LaunchedBrowser } from './browserLaunch';
@@ -45,8 +46,7 @@ export interface WindowOptions {
 const BROWSER_EXIT_WAIT_MS = 5000;
 
 function bootPage(title: string): string {
-  const escaped = title.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${escaped}</title>`)}`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${escapeHtml(title)}</title>`)}`;
 }
 
 /**
