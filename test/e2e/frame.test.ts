@@ -40,7 +40,7 @@ describe('frame of the screens in the real window', () => {
     if (!cupsUnavailable) {
       cups = await startPrivateCups();
       printerOutput = await cups.addQueue(PRINTER, PRINTER_LABEL);
-      for (const name of ['CUPS_SERVER', 'HOME']) env[name] = cups.env[name] as string;
+      Object.assign(env, cups.hostEnv);
     }
     app = await startApp({ sims, env });
   });

@@ -49,7 +49,7 @@ describe('peers that answer too much or oddly', () => {
     if (!cupsUnavailable) {
       cups = await startPrivateCups();
       printerOutput = await cups.addQueue(PRINTER, 'Quorvane 大型文件印表機');
-      for (const name of ['CUPS_SERVER', 'HOME']) env[name] = cups.env[name] as string;
+      Object.assign(env, cups.hostEnv);
     }
     app = await startApp({ env });
   });

@@ -73,7 +73,7 @@ describe('placing a distribution in the real window', () => {
     if (!cupsUnavailable) {
       cups = await startPrivateCups();
       output = await cups.addQueue(PRINTER, '投注結果印表機');
-      for (const name of ['CUPS_SERVER', 'HOME']) env[name] = cups.env[name] as string;
+      Object.assign(env, cups.hostEnv);
     }
     app = await startApp({ env });
     (siteOf(REFUSING) as TsfSim['site']).addAccount({

@@ -17,7 +17,7 @@ describe.skipIf(cupsUnavailable !== undefined)('printing through the real host',
   beforeAll(async () => {
     cups = await startPrivateCups();
     output = await cups.addQueue(PRINTER, 'Quorvane 列印測試印表機');
-    app = await startApp({ env: { CUPS_SERVER: cups.env.CUPS_SERVER as string, HOME: cups.env.HOME as string } });
+    app = await startApp({ env: cups.hostEnv });
   });
   afterAll(async () => {
     await app?.stop();

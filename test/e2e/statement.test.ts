@@ -49,7 +49,7 @@ describe('the weekly statement in the real window', () => {
       cups = await startPrivateCups();
       outputs[SCREEN_PRINTER] = await cups.addQueue(SCREEN_PRINTER, '週報表印表機');
       outputs[LONG_PRINTER] = await cups.addQueue(LONG_PRINTER, '週報表長表印表機');
-      for (const name of ['CUPS_SERVER', 'HOME']) env[name] = cups.env[name] as string;
+      Object.assign(env, cups.hostEnv);
     }
     app = await startApp({ env });
     // The week the client computes from the same clock: on a Sunday, the coming one.

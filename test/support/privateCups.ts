@@ -22,6 +22,8 @@ export function privateCupsUnavailable(): string | undefined {
 export interface PrivateCups {
   /** The environment for lp and lpstat to reach this instance only. */
   env: NodeJS.ProcessEnv;
+  /** What a host started by a test needs in its environment to print to this instance only. */
+  hostEnv: Record<string, string>;
   /** Adds an enabled queue with the generic PDF driver that writes each job to a file; answers the file's path. */
   addQueue(name: string, description: string): Promise<string>;
   setDefault(name: string): Promise<void>;
@@ -52,13 +54,15 @@ export async function startPrivateCups(): Promise<PrivateCups> {
       `PageLog ${root}/log/page_log`, 'FileDevice Yes', 'SystemGroup root', ''].join('\n'),
   );
   const daemon: ChildProcess = spawn(CUPSD, ['-f', '-c', join(root, 'etc/cupsd.conf'), '-s', join(root, 'etc/cups-files.conf')], { stdio: 'ignore' });
-  const env: NodeJS.ProcessEnv = { ...process.env, CUPS_SERVER: socket, HOME: join(root, 'home'), LPDEST: undefined, PRINTER: undefined };
+  const hostEnv = { CUPS_SERVER: socket, HOME: join(root, 'home') };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...hostEnv, LPDEST: undefined, PRINTER: undefined };
   const cups = (command: string, args: string[]) => run(command, args, { env, timeout: 10_000 });
 
   await waitFor(async () => (await cups('lpstat', ['-r'])).stdout.includes('scheduler is running'), 'cupsd to start');
 
   return {
     env,
+    hostEnv,
     async addQueue(name, description) {
       const outputPath = join(root, `${name}.pdf`);
       await cups('lpadmin', ['-p', name, '-E', '-v', `file://${outputPath}`, '-P', GENERIC_PDF_PPD, '-D', description]);
