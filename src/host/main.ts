@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { version } from '../../package.json';
 import { BUILD } from '../config/index';
+import { backendPaths } from './backend/files';
 import { createBackendKiller } from './backendKill';
 import { HandlerRegistry } from './ipc';
 import { readRuntimeSettings } from './runtimeSettings';
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     appFolder,
     appVersion: installInfo?.version ?? version,
     platform: process.platform,
-    killer: createBackendKiller(join(settings.userData, 'backend')),
+    killer: createBackendKiller(backendPaths(settings.userData).folder),
     installFolder: installInfo?.installFolder,
     loadModules: () => import('./requestModules'),
     simSites: settings.simSites,

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { backendPaths } from '../backend/files';
 
 export const PRODUCT_NAME = 'Quorvane';
 
@@ -11,7 +11,7 @@ export function windowTitle(appVersion: string, backendVersion: string): string 
 /** The installed backend's version text, trimmed; empty when the version file is missing or unreadable. */
 export function readBackendVersion(userData: string): string {
   try {
-    return readFileSync(join(userData, 'backend', 'main.version'), 'utf8').trim();
+    return readFileSync(backendPaths(userData).versionFile, 'utf8').trim();
   } catch {
     return '';
   }
