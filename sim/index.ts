@@ -38,6 +38,8 @@ export interface Simulators {
   addresses: SimulatorAddresses;
   /** Every simulated site, in the order of the seed data. */
   sites: readonly RunningSite[];
+  /** The simulated site of that name; throws for a name that the seed data does not hold. */
+  site(name: string): RunningSite;
   /** The sites' names and loopback ports, for the hosts' run-time setting. */
   siteMap: SimSiteMap;
   close(): Promise<void>;
@@ -92,6 +94,11 @@ export async function startSimulators(options: SimulatorOptions = {}): Promise<S
     tsf,
     addresses,
     sites,
+    site: (name) => {
+      const found = sites.find((site) => site.name === name);
+      if (!found) throw new Error(`no simulated site ${name}`);
+      return found;
+    },
     siteMap: new Map(sites.map((site) => [site.name, Number(new URL(site.listenAddress).port)])),
     close: async () => {
       await Promise.all(servers.map((server) => server.close()));

@@ -25,10 +25,9 @@ describe('one-click cancellation in the real window', () => {
   let app: App;
   let ono: OnoSim;
   let tsf: TsfSim;
-  const listenAddress = (account: Account) => app.sims.sites.find((site) => site.name === account.site)!.listenAddress;
 
   async function control<T>(account: Account, path: string, body?: unknown): Promise<T> {
-    const reply = await request(`${listenAddress(account)}/__sim/${account.sys}/accounts/${account.account}${path}`, {
+    const reply = await request(`${app.sims.site(account.site).listenAddress}/__sim/${account.sys}/accounts/${account.account}${path}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -39,8 +38,8 @@ describe('one-click cancellation in the real window', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    ono = app.sims.sites.find((site) => site.name === 'ono-1.sites.test')!.server as OnoSim;
-    tsf = app.sims.sites.find((site) => site.name === 'tsf-1.sites.test')!.server as TsfSim;
+    ono = app.sims.site('ono-1.sites.test').server as OnoSim;
+    tsf = app.sims.site('tsf-1.sites.test').server as TsfSim;
     for (const { account, password, sys } of ACCOUNTS) {
       if (sys === 'ono') {
         ono.site.addAccount({ account, password, baseCost: 97, totalMax: 200_000, perBetMax: 20_000, perBetMin: 10, perNumberLimits: { '01': 50_000 } });

@@ -17,7 +17,7 @@ describe('data screen in the real window', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    const site = app.sims.sites.find((entry) => entry.name === SEED_SOURCE_ACCOUNT.site)!.server as TsfSim;
+    const site = app.sims.site(SEED_SOURCE_ACCOUNT.site).server as TsfSim;
     market = site.site.accounts.get(SOURCE.account)!.market;
     await signIn(app.page, 'demo', 'demo1234');
   });

@@ -3,7 +3,6 @@ import { promisify } from 'node:util';
 import dayjs from 'dayjs';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OnoSim } from '../../sim/ono/index';
 import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { TsfSim } from '../../sim/tsf/index';
 import { BOX_TITLES } from '../../src/betting/distribution/distributionBoxes';
@@ -45,10 +44,7 @@ describe('placing a distribution in the real window', () => {
   let cups: PrivateCups | undefined;
   let printed = '';
 
-  const siteOf = (account: Account) => {
-    const server = app.sims.sites.find((site) => site.name === account.site)!.server as OnoSim | TsfSim;
-    return server.site;
-  };
+  const siteOf = (account: Account) => app.sims.site(account.site).server.site;
   /** What the account's site holds per number, in units. */
   const ledgerUnits = (account: Account, number: string) => D(siteOf(account).ledger(account.account)!.placed[number] ?? 0).dividedBy(UNIT_MONEY);
   const ordersOf = (account: Account) => siteOf(account).ledger(account.account)!.orders.length;

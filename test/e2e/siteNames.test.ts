@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_SITES } from '../../sim/seed';
-import type { RunningSite } from '../../sim/index';
 import type { ProxyAnswer } from '../../src/common/proxy';
 import { onoApiUrl, onoSessionCookie, readOnoLogin } from '../../src/betting/sites/ono';
 import { marketAry, marketCommandBody, TSF_MARKET_COMMAND_PATH } from '../../src/betting/sites/tsf';
@@ -21,7 +20,7 @@ describe('simulated sites reached by name', () => {
       ({ channel, url, data, headers }: Call) => window[channel].post(url, data, { headers }) as Promise<ProxyAnswer>,
       call,
     );
-  const site = (name: string) => app.sims.sites.find((entry) => entry.name === name) as RunningSite;
+  const site = (name: string) => app.sims.site(name);
   const seedOf = (name: string) => SEED_SITES.find((entry) => entry.name === name)!.accounts[0];
 
   it('logs an ono account in through the backend and reaches the site at the name the login answers', async () => {

@@ -55,8 +55,7 @@ describe('the weekly statement in the real window', () => {
     // The week the client computes from the same clock: on a Sunday, the coming one.
     days = weekDays(weekStart('thisWeek'));
     for (const entry of ACCOUNTS) {
-      const site = app.sims.sites.find((candidate) => candidate.name === entry.site)!;
-      const book: StatementBook = site.server.site.statements;
+      const book: StatementBook = app.sims.site(entry.site).server.site.statements;
       book.set(entry.account, { results: Object.fromEntries(days.map((day, i) => [day, entry.week[i]])) });
     }
 
