@@ -9,6 +9,7 @@ import { startSimulators } from '../sim/index';
 import { APP_ORIGIN } from '../src/host/window/appFiles';
 import { browserArgs, findBrowser } from '../src/host/window/browserLaunch';
 import { CdpConnection, CdpSession } from '../src/host/window/cdp';
+import { simBuildEnv } from '../test/e2e/clientBuild';
 import { freePort } from '../test/support/freePort';
 
 const CALLS = 1000;
@@ -59,15 +60,7 @@ export async function run(): Promise<void> {
   const sims = await startSimulators();
   const children: ChildProcess[] = [];
   try {
-    const outDir = await buildClient({
-      QUORVANE_PROFILE: 'sim',
-      QUORVANE_API_URL: sims.addresses.service,
-      QUORVANE_SOCKET_URL: sims.addresses.service.replace(/^http/, 'ws'),
-      QUORVANE_PROBE_URL: `${sims.addresses.service}/ping`,
-      QUORVANE_BACKEND_URL: sims.addresses.backend,
-      QUORVANE_UPDATE_FEED: `${sims.addresses.service}/update`,
-      QUORVANE_OUT_DIR: join(work, 'dist'),
-    });
+    const outDir = await buildClient({ ...simBuildEnv(sims.addresses.service, sims.addresses.backend), QUORVANE_OUT_DIR: join(work, 'dist') });
 
     const bare = await bareBrowser(join(work, 'bare-profile'));
     children.push(bare.child);

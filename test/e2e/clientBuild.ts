@@ -13,14 +13,19 @@ export const WORK_ROOT = join(REPO, '.tmp');
 const SERVICE_PLACEHOLDER = 'service.e2e.quorvane.invalid:1';
 const BACKEND_PLACEHOLDER = 'backend.e2e.quorvane.invalid:1';
 
-export const PLACEHOLDER_BUILD_ENV = {
-  QUORVANE_PROFILE: 'sim',
-  QUORVANE_API_URL: `http://${SERVICE_PLACEHOLDER}`,
-  QUORVANE_SOCKET_URL: `ws://${SERVICE_PLACEHOLDER}`,
-  QUORVANE_PROBE_URL: `http://${SERVICE_PLACEHOLDER}/ping`,
-  QUORVANE_BACKEND_URL: `http://${BACKEND_PLACEHOLDER}`,
-  QUORVANE_UPDATE_FEED: `http://${SERVICE_PLACEHOLDER}/update`,
-};
+/** The build settings of a sim client that reaches the service and the backend at these addresses. */
+export function simBuildEnv(service: string, backend: string): Record<string, string> {
+  return {
+    QUORVANE_PROFILE: 'sim',
+    QUORVANE_API_URL: service,
+    QUORVANE_SOCKET_URL: service.replace(/^http/, 'ws'),
+    QUORVANE_PROBE_URL: `${service}/ping`,
+    QUORVANE_BACKEND_URL: backend,
+    QUORVANE_UPDATE_FEED: `${service}/update`,
+  };
+}
+
+export const PLACEHOLDER_BUILD_ENV = simBuildEnv(`http://${SERVICE_PLACEHOLDER}`, `http://${BACKEND_PLACEHOLDER}`);
 
 export function workFolder(prefix: string): string {
   mkdirSync(WORK_ROOT, { recursive: true });

@@ -51,7 +51,7 @@ import { configureBackendDownload } from '../../sim/service/backendDownload';
 import { formatSimSites, SIM_SITES_VARIABLE } from '../../src/host/proxies/simSites';
 import { APP_ORIGIN } from '../../src/host/window/appFiles';
 import { freePort } from '../support/freePort';
-import { addressedCopy, buildWith, PLACEHOLDER_BUILD_ENV, workFolder } from './clientBuild';
+import { addressedCopy, buildWith, PLACEHOLDER_BUILD_ENV, simBuildEnv, workFolder } from './clientBuild';
 
 export interface StartAppOptions {
   sims?: Simulators;
@@ -128,18 +128,7 @@ export async function waitUntil<T>(
 async function clientBuildFor(addresses: SimulatorAddresses, folder: string, buildEnv?: Record<string, string>): Promise<string> {
   const outDir = join(folder, 'dist');
   if (buildEnv) {
-    return buildWith(
-      {
-        QUORVANE_PROFILE: 'sim',
-        QUORVANE_API_URL: addresses.service,
-        QUORVANE_SOCKET_URL: addresses.service.replace(/^http/, 'ws'),
-        QUORVANE_PROBE_URL: `${addresses.service}/ping`,
-        QUORVANE_BACKEND_URL: addresses.backend,
-        QUORVANE_UPDATE_FEED: `${addresses.service}/update`,
-        ...buildEnv,
-      },
-      outDir,
-    );
+    return buildWith({ ...simBuildEnv(addresses.service, addresses.backend), ...buildEnv }, outDir);
   }
   const base = inject('quorvaneBaseBuild') ?? (await buildWith(PLACEHOLDER_BUILD_ENV, join(folder, 'base')));
   return addressedCopy(base, outDir, addresses.service, addresses.backend);
