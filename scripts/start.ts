@@ -14,7 +14,7 @@ import { storeDemoAccounts } from './demoAccounts';
 type Env = Record<string, string | undefined>;
 
 /** The simulated service's betting times under `npm start`. */
-export const DEMO_BETTING_TIMES = { warningTime: '23:58', closingTime: '23:59' } as const;
+const DEMO_BETTING_TIMES = { warningTime: '23:58', closingTime: '23:59' } as const;
 
 export interface StartSteps {
   /** Builds the client; answers the output folder. */

@@ -40,18 +40,6 @@ export class CancellationDesk {
   }
 }
 
-const desks = new WeakMap<object, CancellationDesk>();
-
-/** The cancellation desk of one simulated site. */
-export function cancellationDesk(site: object): CancellationDesk {
-  let desk = desks.get(site);
-  if (!desk) {
-    desk = new CancellationDesk();
-    desks.set(site, desk);
-  }
-  return desk;
-}
-
 /** The orders of a site's accounts, as the control routes place and close them. */
 export interface CancellableSite {
   readonly accounts: ReadonlyMap<string, { ledger: AccountLedger }>;

@@ -1,5 +1,5 @@
 import type { SimReply, SimServer } from '../framework';
-import { cancellationDesk, registerCancellationControls } from '../siteCancellation';
+import { registerCancellationControls } from '../siteCancellation';
 import type { OnoAccountRoute } from './routes';
 import { onoTerms, type OnoSite } from './site';
 
@@ -19,7 +19,7 @@ function refuse(message: string): SimReply {
  * and "<account>:cancel".
  */
 export function registerOnoCancellationRoutes(server: SimServer, accountRoute: OnoAccountRoute, site: OnoSite): void {
-  const desk = cancellationDesk(site);
+  const desk = site.cancellations;
 
   accountRoute('/api/FrontB02/GetOrderList', 'betList', true, (req, account) => {
     if (req.rawBody !== BET_LIST_FORM) return refuse('query');

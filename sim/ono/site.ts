@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import Decimal from 'decimal.js';
 import { OrderScripts } from '../accountFaults';
 import { marketTable } from '../numbers';
+import { CancellationDesk } from '../siteCancellation';
 import { AccountLedger, orderIds, type AccountTerms, type LedgerSnapshot } from '../siteLedger';
 import { StatementBook } from '../statementBook';
 
@@ -76,6 +77,8 @@ export class OnoSite {
   readonly orderScripts = new OrderScripts();
   /** The daily results that the statement reports. */
   readonly statements = new StatementBook();
+  /** Which orders are closed for cancelling, and the cancel scripts. */
+  readonly cancellations = new CancellationDesk();
   private readonly newOrderId = orderIds('ONO');
   private readonly sessions = new Map<string, Session>();
   private readonly queries = new Map<string, ReportQuery>();

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { accountFaultConsumed } from '../accountFaults';
 import type { SimRequest, SimServer } from '../framework';
-import { cancellationDesk, registerCancellationControls } from '../siteCancellation';
+import { registerCancellationControls } from '../siteCancellation';
 import { rawQuery, SESSION_EXPIRED, type GatewayCommands } from './routes';
 import { tsfCookieHeader, tsfTerms, type TsfSite } from './site';
 
@@ -34,7 +34,7 @@ function betListSessionKey(query: string): string | undefined {
  * "<account>:cancel".
  */
 export function registerTsfCancellationRoutes(server: SimServer, site: TsfSite, commands: GatewayCommands): void {
-  const desk = cancellationDesk(site);
+  const desk = site.cancellations;
 
   server.route('POST', '/pub/OrderGateway.php', async (req, res) => {
     const sessionKey = betListSessionKey(rawQuery(req));

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { OrderScripts } from '../accountFaults';
 import { marketTable } from '../numbers';
+import { CancellationDesk } from '../siteCancellation';
 import { AccountLedger, orderIds, type AccountTerms, type LedgerSnapshot } from '../siteLedger';
 import { StatementBook } from '../statementBook';
 
@@ -74,6 +75,8 @@ export class TsfSite {
   readonly orderScripts = new OrderScripts();
   /** The daily results that the statement reports. */
   readonly statements = new StatementBook();
+  /** Which orders are closed for cancelling, and the cancel scripts. */
+  readonly cancellations = new CancellationDesk();
   private readonly newOrderId = orderIds('TSF');
   private readonly sessions = new Map<string, TsfSession>();
   private readonly sids = new Map<string, string>();

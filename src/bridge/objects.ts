@@ -7,7 +7,7 @@ import type { BridgeTransport } from './transport';
 type Requester = (request: ProxyRequest) => Promise<unknown>;
 
 /** `get`/`delete` send a null body; `post`/`put` send `data`; `config` defaults to {}. */
-export function httpMembers(request: Requester): HttpMembers {
+function httpMembers(request: Requester): HttpMembers {
   const build = (method: ProxyRequest['method'], url: string, data: ProxyRequest['data'], config?: ProxyConfig) =>
     request({ method, url, data, config: config ?? {} });
   return {

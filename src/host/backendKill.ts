@@ -10,7 +10,7 @@ async function resolvedTarget(path: string): Promise<string> {
 }
 
 /** Linux: the processes whose executable is `target`, or that run it through an interpreter. */
-export async function findProcessesRunning(target: string, procRoot = '/proc'): Promise<number[]> {
+async function findProcessesRunning(target: string, procRoot = '/proc'): Promise<number[]> {
   const file = await resolvedTarget(target);
   const pids: number[] = [];
   for (const entry of await readdir(procRoot)) {

@@ -13,7 +13,7 @@ export interface RuntimeSettings {
   simSites?: SimSiteMap;
 }
 
-export function defaultUserData(
+function defaultUserData(
   env: Record<string, string | undefined>,
   platform: NodeJS.Platform = process.platform,
   home: string = homedir(),

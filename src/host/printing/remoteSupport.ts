@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
  * The remote-support tool: `tools/AnyDesk.exe` in the install folder, the one that holds the built
  * application (`dist/`). Updates replace `dist/` and keep that folder, so the tool survives them.
  */
-export function remoteSupportToolPath(appFolder: string): string {
+function remoteSupportToolPath(appFolder: string): string {
   return join(dirname(appFolder), 'tools', 'AnyDesk.exe');
 }
 

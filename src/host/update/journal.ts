@@ -16,7 +16,7 @@ import { INSTALL_MARKER } from './installInfo';
  */
 
 /** The updater's working folder inside the release folder. */
-export const UPDATE_FOLDER = '.update';
+const UPDATE_FOLDER = '.update';
 /** Entries of the release folder that belong to the installation, not to a release: updates keep them. */
 export const KEPT_ENTRIES = new Set([UPDATE_FOLDER, 'logs', 'tools']);
 

@@ -35,7 +35,7 @@ export interface FileAnswer {
 }
 
 /** Maps an address of the app origin to a built file; never outside the root. */
-export function resolveAppPath(root: string, url: string): string | undefined {
+function resolveAppPath(root: string, url: string): string | undefined {
   const parsed = new URL(url);
   if (parsed.origin !== APP_ORIGIN) return undefined;
   let path: string;

@@ -6,7 +6,7 @@ import { CdpConnection } from './cdp';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'msedge'];
 
-export const WINDOW_CLASS = 'Quorvane';
+const WINDOW_CLASS = 'Quorvane';
 
 const INSTALL_FOLDERS: Partial<Record<NodeJS.Platform, string[]>> = {
   linux: [

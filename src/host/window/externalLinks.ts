@@ -1,14 +1,14 @@
 import { spawn } from 'node:child_process';
 
 /** The system command that opens an address in the default browser, with the address as its last argument. */
-export function openerCommand(platform: NodeJS.Platform): { command: string; args: string[] } {
+function openerCommand(platform: NodeJS.Platform): { command: string; args: string[] } {
   if (platform === 'darwin') return { command: 'open', args: [] };
   if (platform === 'win32') return { command: 'rundll32', args: ['url.dll,FileProtocolHandler'] };
   return { command: 'xdg-open', args: [] };
 }
 
 /** Only web addresses go to the system browser; anything else could start a local program. */
-export function externalAddress(url: string): string | undefined {
+function externalAddress(url: string): string | undefined {
   try {
     const parsed = new URL(url);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;

@@ -5,11 +5,11 @@ export interface Size {
 }
 
 export const PAGE_AREA: Size = { width: 1360, height: 768 };
-export const MIN_PAGE_AREA: Size = PAGE_AREA;
+const MIN_PAGE_AREA: Size = PAGE_AREA;
 const ASPECT = 16 / 9;
 
 /** A display is large only when it is wider than 1920 and taller than 1080. */
-export function isLargeDisplay(display: Size): boolean {
+function isLargeDisplay(display: Size): boolean {
   return display.width > 1920 && display.height > 1080;
 }
 

@@ -3,7 +3,7 @@ import type { TargetGuard } from './targetGuard';
 import type { HtmlPdfRenderer, PdfOptions } from './types';
 
 /** A document that has not rendered and printed within this bound is given up. */
-export const PRINT_DEADLINE_MS = 60_000;
+const PRINT_DEADLINE_MS = 60_000;
 
 /** Settles once the document and what it loads are in, and its fonts are ready. */
 const RENDERED = `new Promise((resolve) => {
@@ -12,7 +12,7 @@ const RENDERED = `new Promise((resolve) => {
   else addEventListener('load', fonts, { once: true });
 })`;
 
-export function pdfParams(options: PdfOptions): Record<string, unknown> {
+function pdfParams(options: PdfOptions): Record<string, unknown> {
   const params: Record<string, unknown> = { landscape: options.landscape, printBackground: options.printBackground };
   if (options.paperWidth !== undefined) params.paperWidth = options.paperWidth;
   if (options.paperHeight !== undefined) params.paperHeight = options.paperHeight;

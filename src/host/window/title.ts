@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { backendPaths } from '../backend/files';
 
-export const PRODUCT_NAME = 'Quorvane';
+const PRODUCT_NAME = 'Quorvane';
 
 /** "Quorvane 1.0.433 (2.0.7)", or "Quorvane 1.0.433 " (trailing blank) without a backend version. */
 export function windowTitle(appVersion: string, backendVersion: string): string {
