@@ -1,4 +1,5 @@
 import type { BridgeObjects, HttpMembers } from '../common/bridge';
+import type { RequestChannel } from '../common/channels';
 import type { ProxyConfig, ProxyRequest } from '../common/proxy';
 import type { ServiceRequester } from './tokenWrapper';
 import type { HostEventHub } from './events';
@@ -28,8 +29,9 @@ export interface BridgeObjectDeps {
 
 /** Builds every window object of the bridge, each member forwarding to its host channel. */
 export function createBridgeObjects({ transport, events, adminRequest, setZoom }: BridgeObjectDeps): BridgeObjects {
-  const invoke = (channel: string) => (...args: unknown[]) => transport.invoke(channel, args);
-  const proxy = (channel: string): Requester => (request) => transport.invoke(channel, [request]);
+  // Typed channel names: a member that names no host channel does not compile.
+  const invoke = (channel: RequestChannel) => (...args: unknown[]) => transport.invoke(channel, args);
+  const proxy = (channel: RequestChannel): Requester => (request) => transport.invoke(channel, [request]);
   const subscriptions = {
     on: (name: string, listener: never) => events.on(name, listener),
     once: (name: string, listener: never) => events.on(name, listener, true),
