@@ -27,7 +27,7 @@ interface AccountStatement {
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A local calendar day as the sites write it, `days` after `date`. */
-export function siteDay(date: Date, days = 0): string {
+function siteDay(date: Date, days = 0): string {
   const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;

@@ -7,7 +7,7 @@ const UNIT_MONEY = 3800;
 const DISTRIBUTION_MODES = ['proportion', 'mustlowprice'] as const;
 const PRICE_MODES = ['cost_weighted', 'ignore', 'cost_squared'] as const;
 /** The fault script key of the strategy route. */
-export const STRATEGY_FAULT_KEY = 'strategy';
+const STRATEGY_FAULT_KEY = 'strategy';
 
 export interface SimStrategyAccount {
   url: string;

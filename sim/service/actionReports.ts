@@ -11,23 +11,12 @@ export interface SimActionReport {
 }
 
 const ACTION_TYPES = ['bet', 'revoke'];
-const reports = new WeakMap<SimServer, SimActionReport[]>();
-
-export function actionReports(server: SimServer): SimActionReport[] {
-  let found = reports.get(server);
-  if (!found) {
-    found = [];
-    reports.set(server, found);
-  }
-  return found;
-}
-
 /**
  * POST /api/action-logs keeps a signed-in caller's report about itself (fault key "action-logs").
  * Control: GET /__sim/action-logs lists the reports kept, POST /__sim/action-logs/clear forgets them.
  */
 export function registerActionReports(server: SimServer): void {
-  const kept = actionReports(server);
+  const kept: SimActionReport[] = [];
 
   server.route('POST', '/api/action-logs', async (req, res) => {
     const caller = serviceAccounts(server).bearerUser(req);

@@ -9,7 +9,7 @@ export interface SimBettingSettings {
   betDelay: number;
 }
 
-export const DEFAULT_BETTING_SETTINGS: Readonly<SimBettingSettings> = { warningTime: '20:20', closingTime: '20:31', betDelay: 1000 };
+const DEFAULT_BETTING_SETTINGS: Readonly<SimBettingSettings> = { warningTime: '20:20', closingTime: '20:31', betDelay: 1000 };
 
 const settings = new WeakMap<SimServer, SimBettingSettings>();
 

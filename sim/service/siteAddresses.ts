@@ -19,7 +19,7 @@ export const SEED_SITE_ADDRESSES: readonly SimSiteAddress[] = SEED_SITES.map((si
 
 const lists = new WeakMap<SimServer, SimSiteAddress[]>();
 
-export function setSiteAddresses(server: SimServer, list: readonly SimSiteAddress[]): void {
+function setSiteAddresses(server: SimServer, list: readonly SimSiteAddress[]): void {
   lists.set(server, list.map((item) => ({ ...item })));
 }
 

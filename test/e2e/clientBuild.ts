@@ -7,8 +7,8 @@ import { buildClient } from '../../scripts/build';
  * copy gets its own simulators' addresses written in. The copies live inside the repository so the
  * host finds its packages in node_modules.
  */
-export const REPO = resolve(import.meta.dirname, '../..');
-export const WORK_ROOT = join(REPO, '.tmp');
+const REPO = resolve(import.meta.dirname, '../..');
+const WORK_ROOT = join(REPO, '.tmp');
 
 const SERVICE_PLACEHOLDER = 'service.e2e.quorvane.invalid:1';
 const BACKEND_PLACEHOLDER = 'backend.e2e.quorvane.invalid:1';
