@@ -24,7 +24,8 @@ interface AccountStatement {
   script: StatementScript;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** A day as the sites write it. */
+export const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A local calendar day as the sites write it, `days` after `date`. */
 function siteDay(date: Date, days = 0): string {

@@ -1,15 +1,11 @@
-import type { SimReply, SimServer } from '../framework';
+import type { SimServer } from '../framework';
 import { registerCancellationControls } from '../siteCancellation';
-import type { OnoAccountRoute } from './routes';
+import { refuse, type OnoAccountRoute } from './routes';
 import { onoTerms, type OnoSite } from './site';
 
 /** The bet list form, exactly: keys percent-encoded, in this order. */
 const BET_LIST_FORM = 'SortType=2&PageID=1&PageSize=100&GameID%5B%5D=13';
 const PAGE_SIZE = 100;
-
-function refuse(message: string): SimReply {
-  return { status: 400, body: { Message: message } };
-}
 
 /**
  * The bets of an account and their cancels: POST /api/FrontB02/GetOrderList?ss=<ms>&c=0 answers
@@ -22,7 +18,7 @@ export function registerOnoCancellationRoutes(server: SimServer, accountRoute: O
   const desk = site.cancellations;
 
   accountRoute('/api/FrontB02/GetOrderList', 'betList', true, (req, account) => {
-    if (req.rawBody !== BET_LIST_FORM) return refuse('query');
+    if (req.rawBody !== BET_LIST_FORM) return refuse(400, 'query');
     const newestFirst = [...account.ledger.orders].reverse().slice(0, PAGE_SIZE);
     const records = newestFirst.map((order) => ({
       ID: order.id,
@@ -37,7 +33,7 @@ export function registerOnoCancellationRoutes(server: SimServer, accountRoute: O
 
   accountRoute('/api/FrontB02/CancelOrder', 'cancel', true, (req, account) => {
     const match = /^OrderID=([^&=]+)$/.exec(req.rawBody);
-    if (!match) return refuse('form');
+    if (!match) return refuse(400, 'form');
     const outcome = desk.cancel(account.account, account.ledger, decodeURIComponent(match[1]));
     return { body: 'refusal' in outcome ? { Result: 1, Message: outcome.refusal } : { Result: 0, Message: '' } };
   });

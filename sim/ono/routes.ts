@@ -5,17 +5,16 @@ import { type SimReply, type SimRequest, type SimServer } from '../framework';
 import { NUMBERS } from '../numbers';
 import { registerAccountControls } from '../siteControls';
 import type { OrderedBet } from '../siteLedger';
+import { DAY } from '../statementBook';
 import { registerOnoCancellationRoutes } from './cancellation';
 import { registerOnoStatementRoutes } from './statement';
 import { ONO_CURRENT_PHASE, onoCreditLeft, onoTerms, type OnoAccount, type OnoSite } from './site';
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function refuse(status: number, message: string): SimReply {
+export function refuse(status: number, message: string): SimReply {
   return { status, body: { Message: message } };
 }
 
@@ -145,7 +144,7 @@ export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
     if (form.get('GameType[]') !== '13' || form.get('GroupType[]') !== '101' || form.get('IsNotShowNow') !== 'false') {
       return refuse(400, 'query');
     }
-    if (!DATE.test(startDate) || !DATE.test(endDate)) return refuse(400, 'date');
+    if (!DAY.test(startDate) || !DAY.test(endDate)) return refuse(400, 'date');
     const QueryID = site.openQuery({ account: account.account, startDate, endDate });
     return { body: { QueryID, DataList: [{ AgentID: account.agentId, Account: account.account }] } };
   });

@@ -1,15 +1,10 @@
-import type { SimReply, SimServer } from '../framework';
-import { registerStatementControls, shiftDay, type DayResult } from '../statementBook';
-import type { OnoAccountRoute } from './routes';
+import type { SimServer } from '../framework';
+import { DAY, registerStatementControls, shiftDay, type DayResult } from '../statementBook';
+import { refuse, type OnoAccountRoute } from './routes';
 import type { OnoSite } from './site';
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 /** The statement form, exactly: keys percent-encoded, in this order. */
 const FORM_KEYS = ['GameType%5B%5D', 'GroupType%5B%5D', 'StartDate', 'EndDate', 'IsNotShowNow'];
-
-function refuse(message: string): SimReply {
-  return { status: 400, body: { Message: message } };
-}
 
 /** The statement form's start and end day, or why it is refused. */
 function readStatementForm(raw: string): { start: string; end: string } | string {
@@ -37,7 +32,7 @@ function outdated(result: DayResult): DayResult {
 export function registerOnoStatementRoutes(server: SimServer, accountRoute: OnoAccountRoute, site: OnoSite): void {
   accountRoute('/api/FrontReport/DailyResult', 'statement', true, (req, account) => {
     const form = readStatementForm(req.rawBody);
-    if (typeof form === 'string') return refuse(form);
+    if (typeof form === 'string') return refuse(400, form);
     const { repeatedDay } = site.statements.script(account.account);
     const DataList = site.statements.days(account.account, form.start, form.end).flatMap(([day, result]) => {
       const record = { ReportDate: day, WinLoss: result, GameName: '539' };

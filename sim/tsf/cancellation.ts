@@ -2,10 +2,9 @@ import type { ServerResponse } from 'node:http';
 import { accountFaultConsumed } from '../accountFaults';
 import type { SimRequest, SimServer } from '../framework';
 import { registerCancellationControls } from '../siteCancellation';
-import { rawQuery, SESSION_EXPIRED, type GatewayCommands } from './routes';
+import { rawQuery, SESSION_EXPIRED, TEXT, type GatewayCommands } from './routes';
 import { tsfCookieHeader, tsfTerms, type TsfSite } from './site';
 
-const TEXT = { 'content-type': 'text/plain; charset=utf-8' };
 /** The query keys of the bet list, in this order. */
 const BET_LIST_KEYS = ['game_id', 'group_id', 'sort', 'cmd', '_'];
 /** Every bet of the simulated game carries the same `cid`. */

@@ -10,7 +10,8 @@ import { registerTsfCancellationRoutes } from './cancellation';
 import { registerTsfStatementRoutes } from './statement';
 import { TSF_PLACE_COOKIE, tsfCookieHeader, tsfTerms, type TsfAccount, type TsfSession, type TsfSite } from './site';
 
-const TEXT = { 'content-type': 'text/plain; charset=utf-8' };
+/** The headers of every gateway answer. */
+export const TEXT = { 'content-type': 'text/plain; charset=utf-8' };
 
 /** A gateway command "<code>|<arg>|...|!" split into its code and arguments. */
 function readCommand(text: string): { code: string; args: string[] } | undefined {
@@ -70,7 +71,7 @@ export type GatewayCommands = Map<string, GatewayCommandHandler>;
 export function registerTsfRoutes(server: SimServer, site: TsfSite, commands: GatewayCommands): void {
   commands.set('202', async ([sessionKey = '', userKey = ''], _req, res) => {
     const account = site.sessionAccount(sessionKey, userKey);
-    if (!account) return { headers: TEXT, body: '8|session expired|!' };
+    if (!account) return { headers: TEXT, body: SESSION_EXPIRED };
     if (await accountFaultConsumed(server, account.account, 'state', res)) return undefined;
     return { headers: TEXT, body: stateReply(account) };
   });

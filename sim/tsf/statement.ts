@@ -1,10 +1,9 @@
 import { accountFaultConsumed } from '../accountFaults';
 import type { SimServer } from '../framework';
 import { registerStatementControls } from '../statementBook';
-import { rawQuery, SESSION_EXPIRED, type GatewayCommands } from './routes';
+import { rawQuery, SESSION_EXPIRED, TEXT, type GatewayCommands } from './routes';
 import type { TsfSite } from './site';
 
-const TEXT = { 'content-type': 'text/plain; charset=utf-8' };
 const GAME_LIST_QUERY = /^cmd=720\|([^|]*)\|539\|(\d{4}-\d{2}-\d{2})\|!$/;
 
 /**
