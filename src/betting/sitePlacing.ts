@@ -22,11 +22,11 @@ import {
 } from './sites/tsf';
 import {
   fetchOnoAccountData,
-  loginBodyOf,
   onoSessionFields,
   postOnoSite,
   postTsfCommand,
   selectOnoGame,
+  storedLoginBody,
   tsfAccountLogin,
   type OnoSessionFields,
 } from './siteRequests';
@@ -52,10 +52,6 @@ const NOT_LOGGED_IN = '帳號尚未登入網站，請重新登入';
 const LOG_CATEGORY = 'AutoBet';
 
 type PlacingAccount = BetUser;
-
-function credentialsOf(account: PlacingAccount) {
-  return loginBodyOf({ url: account.address, username: account.account, password: account.password });
-}
 
 /** The round's bets, each checked before anything is sent. */
 function checkedBets(bets: unknown): PlannedBet[] {
@@ -129,7 +125,7 @@ async function selectGame(session: OnoSessionFields): Promise<void> {
 }
 
 async function placeOno(order: readonly OrderBet[], account: PlacingAccount, skipLogin: boolean): Promise<PlacingResult> {
-  if (!skipLogin) Object.assign(account, await onoSessionFields(credentialsOf(account)));
+  if (!skipLogin) Object.assign(account, await onoSessionFields(storedLoginBody(account)));
   const session = onoSessionOf(account);
   await selectGame(session);
   const form = onoOrderForm(order.map((bet) => bet.wire));
@@ -143,7 +139,7 @@ async function placeOno(order: readonly OrderBet[], account: PlacingAccount, ski
 
 /** tsf logs in again for every round: the cookie fields go onto the bet user as the login does. */
 async function placeTsf(order: readonly OrderBet[], account: PlacingAccount): Promise<PlacingResult> {
-  const { cookies } = await tsfAccountLogin(credentialsOf(account));
+  const { cookies } = await tsfAccountLogin(storedLoginBody(account));
   Object.assign(account, cookies);
   const header = tsfCookieHeader(cookies);
   const keys = [cookies['cookie[0]'], cookies['cookie[1]']];
@@ -191,7 +187,7 @@ export async function refreshAccountLimits(account: PlacingAccount): Promise<voi
     const data = await fetchOnoAccountData(session);
     Object.assign(account, parseAccountLimits(data.data));
   } else if (account.sys === 'tsf') {
-    const { cookies, raw } = await tsfAccountLogin(credentialsOf(account));
+    const { cookies, raw } = await tsfAccountLogin(storedLoginBody(account));
     Object.assign(account, cookies);
     Object.assign(account, parseTsfTerms(raw).limits);
   }
