@@ -1,6 +1,7 @@
 import type { BetUser } from '../betUser';
 import type { NumberRecord, SourceAccount } from '../dataStore';
-import { D, moneyToUnits, roundDown, roundUp, unitsToMoney, type DecimalInput } from '../../session/decimal';
+import { D, moneyToUnits, roundDown, unitsToMoney, type DecimalInput } from '../../session/decimal';
+import { rowUnits } from '../distribution/planningRows';
 import type { DistributionSource } from './panelHandles';
 
 /** The four views of the data store, one per game mode. */
@@ -57,16 +58,11 @@ export function sortRows(rows: readonly NumberRecord[], byAmount: boolean): Numb
 }
 
 /**
- * The money of the enabled rows: their units, each rounded up to `precision` places (summed as
- * they are in the fast-manual mode), times 3800.
+ * The money of the enabled rows: their units as planning reads them (rounded up to `precision`
+ * places, as entered in the fast-manual mode), times 3800.
  */
 export function totalMoney(type: string, rows: readonly NumberRecord[], precision: number): number {
-  const units = rows
-    .filter((row) => row.isEnabled)
-    .reduce(
-      (sum, row) => sum.plus(type === 'fastManual' ? D(row.convertTotalBetAmount) : roundUp(row.convertTotalBetAmount, precision)),
-      D(0),
-    );
+  const units = rows.filter((row) => row.isEnabled).reduce((sum, row) => sum.plus(rowUnits(row, type, precision)), D(0));
   return unitsToMoney(units).toNumber();
 }
 
