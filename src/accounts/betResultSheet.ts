@@ -1,5 +1,5 @@
 import type Decimal from 'decimal.js';
-import type { BetTableTotals } from '../betting/distribution/betTable';
+import { nonNegative, type BetTableTotals } from '../betting/distribution/betTable';
 import { D, type DecimalInput } from '../session/decimal';
 
 /** What the sheet lists; the dialog offers no control for these, so they keep their values. */
@@ -28,27 +28,22 @@ export interface SheetLine {
   fail?: SheetAmount;
 }
 
-function amountOf(value: DecimalInput): Decimal {
-  // A fail total the bookkeeping took below 0 is nothing missing.
-  const amount = D(value);
-  return amount.isNegative() ? D(0) : amount;
-}
-
+/** An amount as the sheet shows it; a fail total the bookkeeping took below 0 is nothing missing. */
 function shown(value: DecimalInput): SheetAmount {
-  const amount = amountOf(value);
+  const amount = nonNegative(value);
   return { text: amount.toFixed(2), positive: amount.greaterThan(0) };
 }
 
 /** The sheet's lines; the caller's rows are never reordered. */
 export function sheetLines(rows: readonly SheetRow[], options: SheetOptions = SHEET_OPTIONS): SheetLine[] {
   const ordered = [...rows].sort((a, b) =>
-    options.sort ? amountOf(b.failTotal).comparedTo(amountOf(a.failTotal)) : Number(a.number) - Number(b.number),
+    options.sort ? nonNegative(b.failTotal).comparedTo(nonNegative(a.failTotal)) : Number(a.number) - Number(b.number),
   );
   const kept = options.hideZeroItems
     ? ordered.filter(
         (row) =>
-          (options.showSuccessItems && amountOf(row.successTotal).greaterThan(0)) ||
-          (options.showFailItems && amountOf(row.failTotal).greaterThan(0)),
+          (options.showSuccessItems && nonNegative(row.successTotal).greaterThan(0)) ||
+          (options.showFailItems && nonNegative(row.failTotal).greaterThan(0)),
       )
     : ordered;
   return kept.map((row) => ({
