@@ -40,10 +40,7 @@ export function useBetCancellation(enabledAccounts: () => readonly BetUser[], ow
     state.done = true;
     playSuccessAudio();
     const cancelledAccounts = fulfilled.filter((result) => result.value === true).length;
-    const owner = ownerId();
-    if (cancelledAccounts > 0 && owner !== null && owner !== '') {
-      sendActionReport(owner, ACTION_TYPES.cancel, cancelledAccounts);
-    }
+    sendActionReport(ownerId(), ACTION_TYPES.cancel, cancelledAccounts);
   }
 
   /** What closing the dialog forgets; a run under way goes on. */

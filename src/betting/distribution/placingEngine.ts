@@ -328,11 +328,7 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
   /** Sent once per run, without waiting; its failure changes nothing else. */
   function reportAction(count: number): void {
     const userId = context.userId();
-    if (count <= 0 || userId === null || userId === undefined || userId === '') {
-      log.info('行為紀錄未發送', { count, userId });
-      return;
-    }
-    sendActionReport(userId, ACTION_TYPES.bet, count, log);
+    if (!sendActionReport(userId, ACTION_TYPES.bet, count, log)) log.info('行為紀錄未發送', { count, userId });
   }
 
   async function runAll(run: Run): Promise<void> {
