@@ -17,6 +17,7 @@ import { createBridgeStandIn } from '../test/support/bridgeStandIn';
 import { CHAIN, idealScheduleMs, LATENCY_MS, PER_SYSTEM, storeLoginAccounts } from './login.bench';
 import type { createAccountPanelApp } from './support/accountPanelEntry';
 import { startScriptProcess } from './support/scriptProcess';
+import { median, startWatchdog } from './support/runBounds';
 
 type CreateAccountPanelApp = typeof createAccountPanelApp;
 
@@ -91,17 +92,12 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'quorvane-panel-bench-'));
   const { line, child } = await startScriptProcess(SIMULATORS);
   const addresses = JSON.parse(line) as SimulatorAddresses;
-  const watchdog = setTimeout(() => {
-    console.error(`account login bench took longer than ${BOUND_MS} ms`);
-    child.kill();
-    process.exit(1);
-  }, BOUND_MS);
+  const stopWatchdog = startWatchdog('account login', BOUND_MS, () => child.kill());
   const bundle = await buildPanel(folder);
   const { page, remove: removePage } = installPage();
   const { createAccountPanelApp } = (await import(pathToFileURL(bundle).href)) as { createAccountPanelApp: CreateAccountPanelApp };
@@ -149,7 +145,7 @@ export async function run(): Promise<void> {
     console.log(`store logins ratio to the list schedule, panel not mounted (median of ${STORE_ROUNDS}): ${median(storeRatios).toFixed(3)}`);
     console.log(`panel log-in-all ratio to the list schedule (median of ${ROUNDS}): ${median(ratios).toFixed(3)} (goal <= 1.15)`);
   } finally {
-    clearTimeout(watchdog);
+    stopWatchdog();
     app.unmount();
     await bridge.close();
     child.kill();

@@ -10,6 +10,7 @@ import { ACCOUNT_CONCURRENCY } from '../src/betting/limited';
 import { setWithExpiry, USER_ID } from '../src/session/authKeysCore';
 import { createBridgeStandIn } from '../test/support/bridgeStandIn';
 import { idealScheduleMs, PER_SYSTEM, seedLoginAccounts } from './login.bench';
+import { median, startWatchdog } from './support/runBounds';
 
 // A cancellation run over 50 accounts (25 ono, 25 tsf) with 5 open bets each, ten accounts at a
 // time, against sites that take a fixed time per request, beside the list schedule of the same
@@ -58,10 +59,7 @@ export async function run(): Promise<void> {
   const consoleInfo = console.info;
   console.info = () => undefined;
   await setWithExpiry(USER_ID, OWNER, Date.now() + 3_600_000);
-  const watchdog = setTimeout(() => {
-    console.error(`cancellation bench took longer than ${BOUND_MS} ms`);
-    process.exit(1);
-  }, BOUND_MS);
+  const stopWatchdog = startWatchdog('cancellation', BOUND_MS);
   try {
     await seedLoginAccounts(sims, bridge, OWNER);
     setActivePinia(createPinia());
@@ -91,10 +89,9 @@ export async function run(): Promise<void> {
       ratios.push(elapsed / ideal);
       console.log(`round ${round}: ${accounts.length} accounts in ${elapsed.toFixed(0)} ms; list schedule ${ideal} ms, ratio ${(elapsed / ideal).toFixed(3)}`);
     }
-    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
-    console.log(`cancellation ratio to the list schedule (median of ${ROUNDS}): ${median.toFixed(3)} (goal <= 1.1)`);
+    console.log(`cancellation ratio to the list schedule (median of ${ROUNDS}): ${median(ratios).toFixed(3)} (goal <= 1.1)`);
   } finally {
-    clearTimeout(watchdog);
+    stopWatchdog();
     console.info = consoleInfo;
     await bridge.close();
     await sims.close();

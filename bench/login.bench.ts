@@ -7,6 +7,7 @@ import { loginRequestOf } from '../src/betting/betUser';
 import { useBetUserStore } from '../src/betting/betUserStore';
 import { ACCOUNT_CONCURRENCY, settleLimited } from '../src/betting/limited';
 import { setWithExpiry, USER_ID } from '../src/session/authKeysCore';
+import { median, startWatchdog } from './support/runBounds';
 
 // Logging 50 accounts in (25 ono, 25 tsf) ten at a time against sites that take a fixed time per
 // request, beside the lower bound ⌈N/10⌉ × the longest request chain (goal: ratio at most 1.15), and
@@ -79,10 +80,7 @@ export async function run(): Promise<void> {
   Object.assign(globalThis, { window: globalThis });
   bridge.install();
   await setWithExpiry(USER_ID, 'bench-owner', Date.now() + 3_600_000);
-  const watchdog = setTimeout(() => {
-    console.error(`login bench took longer than ${BOUND_MS} ms`);
-    process.exit(1);
-  }, BOUND_MS);
+  const stopWatchdog = startWatchdog('login', BOUND_MS);
   try {
     await seedLoginAccounts(sims, bridge, 'bench-owner');
     for (const server of [sims.backend, sims.ono, sims.tsf]) server.setFault('*', { latencyMs: LATENCY_MS });
@@ -111,11 +109,10 @@ export async function run(): Promise<void> {
         `round ${round}: ${accounts} accounts in ${elapsed.toFixed(0)} ms; bound ${bound} ms, ratio ${(elapsed / bound).toFixed(3)}; list schedule ${ideal} ms, ratio ${(elapsed / ideal).toFixed(3)}`,
       );
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(`login ratio to the bound (median of ${ROUNDS}): ${median(ratios).toFixed(3)} (goal <= 1.15)`);
     console.log(`login ratio to the list schedule (median of ${ROUNDS}): ${median(scheduleRatios).toFixed(3)}`);
   } finally {
-    clearTimeout(watchdog);
+    stopWatchdog();
     await bridge.close();
     await sims.close();
   }

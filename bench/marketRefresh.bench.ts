@@ -25,6 +25,7 @@ import { storeDemoAccounts } from '../scripts/demoAccounts';
 import { createBridgeStandIn } from '../test/support/bridgeStandIn';
 import { startApp } from '../test/e2e/harness';
 import { signIn } from '../test/e2e/signIn';
+import { median, startWatchdog } from './support/runBounds';
 
 // 1. A market refresh of the data store through the host's real proxies (backend login, then the
 //    site's market requests; the source is remembered through the real store handler, a durable
@@ -193,10 +194,9 @@ async function overlaysInTheWindow(): Promise<void> {
       );
       times.push(await elapsed);
     }
-    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
     console.log(
       `window, no latency: click to last overlay gone ${times.map((time) => time.toFixed(0)).join(', ')} ms; ` +
-        `overlay schedule ${OVERLAY_SCHEDULE_MS} ms, ratio of the median ${(median / OVERLAY_SCHEDULE_MS).toFixed(3)}`,
+        `overlay schedule ${OVERLAY_SCHEDULE_MS} ms, ratio of the median ${(median(times) / OVERLAY_SCHEDULE_MS).toFixed(3)}`,
     );
   } finally {
     await app.stop();
@@ -204,15 +204,12 @@ async function overlaysInTheWindow(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const watchdog = setTimeout(() => {
-    console.error(`market refresh bench took longer than ${BOUND_MS} ms`);
-    process.exit(1);
-  }, BOUND_MS);
+  const stopWatchdog = startWatchdog('market refresh', BOUND_MS);
   try {
     await proxiedAgainstDirect();
     await overlaysInTheWindow();
   } finally {
-    clearTimeout(watchdog);
+    stopWatchdog();
     await agent.close();
   }
 }

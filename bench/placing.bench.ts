@@ -15,6 +15,7 @@ import { createPlacingEngine } from '../src/betting/distribution/placingEngine';
 import { createPriceModePicker } from '../src/betting/distribution/priceMode';
 import { createBridgeStandIn, type BridgeStandIn } from '../test/support/bridgeStandIn';
 import { idealScheduleMs, PER_SYSTEM } from './login.bench';
+import { startWatchdog } from './support/runBounds';
 
 // A placing run over 50 accounts (25 ono, 25 tsf), each betting on all 39 numbers, against sites
 // that take a fixed time per request, beside the list schedule of each account's request chain
@@ -164,10 +165,7 @@ async function placeOnce(sims: Simulators, rounds: number, pauseMs: number, traf
 export async function run(): Promise<void> {
   const sims = await startSimulators();
   let bridge: BridgeStandIn | undefined;
-  const watchdog = setTimeout(() => {
-    console.error(`placing bench took longer than ${BOUND_MS} ms`);
-    process.exit(1);
-  }, BOUND_MS);
+  const stopWatchdog = startWatchdog('placing', BOUND_MS);
   try {
     bridge = await createBridgeStandIn(sims.addresses);
     Object.assign(globalThis, { window: globalThis });
@@ -188,7 +186,7 @@ export async function run(): Promise<void> {
       console.info = info;
     }
   } finally {
-    clearTimeout(watchdog);
+    stopWatchdog();
     await bridge?.close();
     await sims.close();
   }

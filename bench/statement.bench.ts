@@ -9,6 +9,7 @@ import { createBetUserEntry, type BetUser } from '../src/betting/betUser';
 import { ACCOUNT_CONCURRENCY } from '../src/betting/limited';
 import { D } from '../src/session/decimal';
 import { idealScheduleMs } from './login.bench';
+import { median, startWatchdog } from './support/runBounds';
 import { startScriptProcess } from './support/scriptProcess';
 
 // The weekly statement over 50 accounts (25 ono, 25 tsf) against sites that take a fixed time per
@@ -59,11 +60,7 @@ export async function run(): Promise<void> {
   const bridge = await createBridgeStandIn(addresses);
   Object.assign(globalThis, { window: globalThis });
   bridge.install();
-  const watchdog = setTimeout(() => {
-    console.error(`statement bench took longer than ${BOUND_MS} ms`);
-    child.kill();
-    process.exit(1);
-  }, BOUND_MS);
+  const stopWatchdog = startWatchdog('statement', BOUND_MS, () => child.kill());
   try {
     const users: BetUser[] = [];
     for (let i = 0; i < PER_SYSTEM; i += 1) {
@@ -94,10 +91,9 @@ export async function run(): Promise<void> {
       if (round > 0) ratios.push(elapsed / ideal);
       console.log(`round ${round}: ${users.length} accounts in ${elapsed.toFixed(0)} ms; list schedule ${ideal} ms, ratio ${(elapsed / ideal).toFixed(3)}`);
     }
-    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
-    console.log(`statement ratio to the list schedule (median of ${ROUNDS}): ${median.toFixed(3)} (goal <= 1.1)`);
+    console.log(`statement ratio to the list schedule (median of ${ROUNDS}): ${median(ratios).toFixed(3)} (goal <= 1.1)`);
   } finally {
-    clearTimeout(watchdog);
+    stopWatchdog();
     await bridge.close();
     child.kill();
   }
