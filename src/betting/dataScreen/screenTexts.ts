@@ -1,5 +1,7 @@
 /** Texts of the data screen that more than its template needs. */
 
+import { ALL_LOG_ACTIONS } from '../actionLog/logRecords';
+
 export const FETCH_FAILED_TEXT = '獲取資料失敗，請檢查帳號及網址相關設定是否正確！';
 
 /** The word each market mode goes by. */
@@ -35,7 +37,7 @@ export const MANUAL_AMOUNTS = [
 
 /** The action log's categories, in the select's order. */
 export const LOG_CATEGORIES = [
-  { value: 'all', label: '全部 紀錄' },
+  { value: ALL_LOG_ACTIONS, label: '全部 紀錄' },
   { value: 'ManageAccount', label: '盤口 紀錄' },
   { value: 'UserInfo', label: '登入 紀錄' },
   { value: 'AutoBet', label: '自動投注 紀錄' },
