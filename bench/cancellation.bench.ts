@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
-import { request } from 'undici';
 import { startSimulators, type Simulators } from '../sim/index';
 import { loginRequestOf, type BetUser } from '../src/betting/betUser';
 import { useBetUserStore } from '../src/betting/betUserStore';
@@ -9,6 +8,7 @@ import { useBetCancellation } from '../src/betting/cancellation/useBetCancellati
 import { ACCOUNT_CONCURRENCY } from '../src/betting/limited';
 import { setWithExpiry, USER_ID } from '../src/session/authKeysCore';
 import { createBridgeStandIn } from '../test/support/bridgeStandIn';
+import { callSiteControl } from '../test/support/siteControl';
 import { idealScheduleMs, PER_SYSTEM, seedLoginAccounts } from './login.bench';
 import { median, startWatchdog } from './support/runBounds';
 
@@ -33,10 +33,9 @@ const CHAIN = { ono: 5, tsf: 4 } as const;
 async function placeOpenBets(sims: Simulators, accounts: readonly BetUser[]): Promise<void> {
   const bets = Array.from({ length: BETS_PER_ACCOUNT }, (_, i) => ({ number: String(i + 10), money: 1000 }));
   for (const account of accounts) {
-    const address = `${sims.addresses[account.sys as 'ono' | 'tsf']}/__sim/${account.sys}/accounts/${account.account}/orders`;
-    const reply = await request(address, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bets }) });
-    if (reply.statusCode !== 200) throw new Error(`placing for ${account.account} answered ${reply.statusCode}`);
-    await reply.body.dump();
+    const sys = account.sys as 'ono' | 'tsf';
+    const reply = await callSiteControl(sims.addresses[sys], sys, account.account, '/orders', { bets });
+    if (reply.status !== 200) throw new Error(`placing for ${account.account} answered ${reply.status}`);
   }
 }
 

@@ -1,10 +1,10 @@
-import { request } from 'undici';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderScript } from '../../sim/accountFaults';
 import type { Simulators } from '../../sim/index';
 import type { LedgerSnapshot } from '../../sim/siteLedger';
 import type { BridgeStandIn } from '../../test/support/bridgeStandIn';
 import { closedPortUrl } from '../../test/support/closedPort';
+import { callSiteControl } from '../../test/support/siteControl';
 import { useSimulatorsWithBridge } from '../../test/support/simulatorsWithBridge';
 import type { PlannedBet } from '../common/backendOperations';
 import type { SiteSystem } from '../common/records';
@@ -90,8 +90,7 @@ function place(sys: SiteSystem, bets: PlannedBet[], skipLogin = false): Promise<
 
 /** The account's ledger, read through the site's control route as a test of the screens would. */
 async function ledger(sys: SiteSystem): Promise<LedgerSnapshot> {
-  const reply = await request(`${sims.addresses[sys]}/__sim/${sys}/accounts/${accountName(sys)}/ledger`);
-  return (await reply.body.json()) as LedgerSnapshot;
+  return (await callSiteControl<LedgerSnapshot>(sims.addresses[sys], sys, accountName(sys), '/ledger')).body;
 }
 
 function scriptOrders(sys: SiteSystem, script: OrderScript): void {

@@ -1,4 +1,3 @@
-import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../sim/framework';
 import type { OnoSim } from '../../sim/ono/index';
@@ -6,6 +5,7 @@ import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { LedgerSnapshot } from '../../sim/siteLedger';
 import type { TsfSim } from '../../sim/tsf/index';
 import { accountPart, CANCEL_LINES } from '../../src/betting/cancellation/cancelTexts';
+import { callSiteControl } from '../support/siteControl';
 import { waitForActionReports } from './actionReports';
 import { startApp, waitUntil, type App } from './harness';
 import { signInWithBetUsers } from './storeBetUsers';
@@ -27,13 +27,9 @@ describe('one-click cancellation in the real window', () => {
   let tsf: TsfSim;
 
   async function control<T>(account: Account, path: string, body?: unknown): Promise<T> {
-    const reply = await request(`${app.sims.site(account.site).listenAddress}/__sim/${account.sys}/accounts/${account.account}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(reply.statusCode).toBeLessThan(300);
-    return (await reply.body.json()) as T;
+    const reply = await callSiteControl<T>(app.sims.site(account.site).listenAddress, account.sys, account.account, path, body);
+    expect(reply.status).toBeLessThan(300);
+    return reply.body;
   }
 
   beforeAll(async () => {

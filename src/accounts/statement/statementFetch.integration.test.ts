@@ -1,7 +1,7 @@
-import { request } from 'undici';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Simulators } from '../../../sim/index';
 import type { StatementSeed } from '../../../sim/statementBook';
+import { callSiteControl } from '../../../test/support/siteControl';
 import { useSimulatorsWithBridge } from '../../../test/support/simulatorsWithBridge';
 import { createBetUserEntry, type BetUser, type BetUserWithCookies } from '../../betting/betUser';
 import type { SiteSystem } from '../../common/records';
@@ -28,12 +28,7 @@ function account(sys: SiteSystem, name: string): BetUser {
 }
 
 async function seed(sys: SiteSystem, name: string, statement: StatementSeed): Promise<void> {
-  const reply = await request(`${sims.addresses[sys]}/__sim/${sys}/accounts/${name}/statement`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(statement),
-  });
-  expect(reply.statusCode).toBe(204);
+  expect((await callSiteControl(sims.addresses[sys], sys, name, '/statement', statement)).status).toBe(204);
 }
 
 function rowsFor(users: BetUser[]) {

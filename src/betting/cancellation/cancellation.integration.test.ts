@@ -1,7 +1,7 @@
-import { request } from 'undici';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Simulators } from '../../../sim/index';
 import type { LedgerSnapshot } from '../../../sim/siteLedger';
+import { callSiteControl } from '../../../test/support/siteControl';
 import { useSimulatorsWithBridge } from '../../../test/support/simulatorsWithBridge';
 import type { SiteSystem } from '../../common/records';
 import type { BetUser } from '../betUser';
@@ -33,13 +33,7 @@ const accountOf = (sys: SiteSystem): BetUser =>
 
 /** A site's control route, as a test of the screens reaches it. */
 async function control<T>(sys: SiteSystem, path: string, body?: unknown): Promise<T> {
-  const reply = await request(`${sims.addresses[sys]}/__sim/${sys}/accounts/${accountName(sys)}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await reply.body.text();
-  return (text ? JSON.parse(text) : undefined) as T;
+  return (await callSiteControl<T>(sims.addresses[sys], sys, accountName(sys), path, body)).body;
 }
 
 /** Places three orders of 1000, 2000 and 3000 on the account's ledger; answers their ids. */
