@@ -2,8 +2,6 @@ import { ElMessageBox } from 'element-plus';
 import { escapeHtml } from './escapeHtml';
 import './largeAlert.css';
 
-// escapeHtml has a module of its own, so that code without the boxes can use it too.
-export { escapeHtml };
 
 /** The custom class of the large alert look; other boxes of that look pass it as `customClass`. */
 export const LARGE_ALERT_CLASS = 'quorvane-large-alert';

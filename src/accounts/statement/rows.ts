@@ -1,13 +1,8 @@
 import type { BetUser } from '../../betting/betUser';
 import { D } from '../../session/decimal';
 import { dayLabel } from './week';
+import { systemLabel, type SystemLabel } from '../../betting/systemLabel';
 
-/** The site system as the statement shows it. */
-export type SystemLabel = '365' | '101';
-
-export function systemLabel(sys: string): SystemLabel {
-  return sys === 'tsf' ? '365' : '101';
-}
 
 /** One enabled account's week: the figures read so far, by day key. */
 export interface StatementRow {

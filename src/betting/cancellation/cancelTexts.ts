@@ -1,9 +1,9 @@
 import type { BetUser } from '../betUser';
+import { systemLabel } from '../systemLabel';
 
 /** How a cancellation line names its account: the system, the nickname and the login. */
 export function accountPart(account: Pick<BetUser, 'sys' | 'nickName' | 'account'>): string {
-  const system = account.sys === 'tsf' ? '(365)名稱 ' : '(101)名稱 ';
-  return `${system}${account.nickName}(帳號 ${account.account}`;
+  return `(${systemLabel(account.sys)})名稱 ${account.nickName}(帳號 ${account.account}`;
 }
 
 /** The texts that follow the account part of a cancellation line. */

@@ -3,6 +3,7 @@ import type { NumberRecord, SourceAccount } from '../dataStore';
 import { D, moneyToUnits, roundDown, unitsToMoney, type DecimalInput } from '../../session/decimal';
 import { rowUnits } from '../distribution/planningRows';
 import type { DistributionSource } from './panelHandles';
+import { systemLabel } from '../systemLabel';
 
 /** The four views of the data store, one per game mode. */
 export interface ModeLists {
@@ -71,13 +72,9 @@ export function sumTotalMax(users: readonly BetUser[]): number {
   return users.reduce((sum, user) => sum.plus(D(user.total_max)), D(0)).toNumber();
 }
 
-/** The tsf system goes by "365" on the screens, the ono system by this. */
-export const ONO_SYSTEM_LABEL = '101';
-export const TSF_SYSTEM_LABEL = '365';
-
 export function distributionSource(source: SourceAccount, scale: number): DistributionSource {
   return {
-    sys: source.sys === 'tsf' ? TSF_SYSTEM_LABEL : ONO_SYSTEM_LABEL,
+    sys: systemLabel(source.sys),
     username: source.username,
     name: source.name,
     scale,

@@ -1,7 +1,8 @@
 import type Decimal from 'decimal.js';
 import { ElMessageBox, type ElMessageBoxOptions } from 'element-plus';
 import type { InjectionKey } from 'vue';
-import { escapeHtml, LARGE_ALERT_CLASS } from '../../session/largeAlert';
+import { escapeHtml } from '../../session/escapeHtml';
+import { LARGE_ALERT_CLASS } from '../../session/largeAlert';
 import type { ReplenishOffer } from './placingEngine';
 import type { StartBoxes } from './startChecks';
 import './distributionBoxes.css';
