@@ -10,7 +10,7 @@ import { APP_ORIGIN } from '../src/host/window/appFiles';
 import { browserArgs, findBrowser } from '../src/host/window/browserLaunch';
 import { CdpConnection, CdpSession } from '../src/host/window/cdp';
 import { simBuildEnv } from '../test/e2e/clientBuild';
-import { freePort } from '../test/support/freePort';
+import { devToolsPort } from '../test/support/devToolsPort';
 
 const CALLS = 1000;
 
@@ -70,14 +70,15 @@ export async function run(): Promise<void> {
       return performance.now() - started;
     };
 
-    const port = await freePort();
+    const userData = join(work, 'user-data');
     const hostStartedAt = Date.now();
     const host = spawn(process.execPath, [join(outDir, 'host', 'main.js')], {
-      env: { ...process.env, QUORVANE_HEADLESS: '1', QUORVANE_USER_DATA: join(work, 'user-data'), QUORVANE_DEBUG_PORT: String(port) },
+      env: { ...process.env, QUORVANE_HEADLESS: '1', QUORVANE_USER_DATA: userData, QUORVANE_DEBUG_PORT: '0' },
       stdio: 'ignore',
       detached: true,
     });
     children.push(host);
+    const port = await waitFor(async () => devToolsPort(userData), 20_000);
     const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 20_000);
     const page = await waitFor(async () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().startsWith(APP_ORIGIN)), 20_000);
     await page.waitForFunction(() => document.readyState === 'complete');

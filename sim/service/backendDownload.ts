@@ -50,8 +50,10 @@ export function backendProgram(config: Pick<BackendDownloadConfig, 'version' | '
     });
     req.pipe(upstream);
   });
+  // Port 0 takes whatever port is free; the ready line names the one taken.
   server.listen(Number(listen.port || 80), listen.hostname, () => {
-    process.stderr.write('INFO:     Uvicorn running on ' + listen.origin + ' (Press CTRL+C to quit)\\n');
+    const origin = listen.protocol + '//' + listen.hostname + ':' + server.address().port;
+    process.stderr.write('INFO:     Uvicorn running on ' + origin + ' (Press CTRL+C to quit)\\n');
   });
   // The host holds our standard input; when it is gone, so are we.
   process.stdin.on('end', () => process.exit(0));

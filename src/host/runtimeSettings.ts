@@ -30,7 +30,8 @@ export function readRuntimeSettings(env: Record<string, string | undefined>, pro
   };
   if (env.QUORVANE_DEBUG_PORT) {
     const port = Number(env.QUORVANE_DEBUG_PORT);
-    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    // 0 lets the browser pick a free port, which it writes to DevToolsActivePort in its profile.
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
       throw new Error(`QUORVANE_DEBUG_PORT must be a port number, not "${env.QUORVANE_DEBUG_PORT}"`);
     }
     settings.debugPort = port;

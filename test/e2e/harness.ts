@@ -20,9 +20,6 @@
  *   pageFiles     files written over this app's copy of the built page (dist/ui), by relative
  *                 path, e.g. { 'index.html': fixtureHtml } to drive the bridge from a test page.
  *   waitForPage   default true: wait until the app page is loaded with its window objects.
- *   backendListenUrl  where the backend served by the simulated service listens; default a free
- *                 loopback port per app (so parallel apps never meet on port 8080). backend-http
- *                 itself goes straight to the backend simulator.
  *
  * App
  *   sims, addresses   the simulators and their addresses
@@ -50,7 +47,7 @@ import { startSimulators, type SimulatorAddresses, type Simulators } from '../..
 import { configureBackendDownload } from '../../sim/service/backendDownload';
 import { formatSimSites, SIM_SITES_VARIABLE } from '../../src/host/proxies/simSites';
 import { APP_ORIGIN } from '../../src/host/window/appFiles';
-import { freePort } from '../support/freePort';
+import { devToolsPort, forgetDevToolsPort } from '../support/devToolsPort';
 import { addressedCopy, buildWith, PLACEHOLDER_BUILD_ENV, simBuildEnv, workFolder } from './clientBuild';
 
 export interface StartAppOptions {
@@ -61,7 +58,6 @@ export interface StartAppOptions {
   userData?: string;
   pageFiles?: Record<string, string>;
   waitForPage?: boolean;
-  backendListenUrl?: string;
 }
 
 export interface App {
@@ -205,6 +201,14 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+async function waitForDebugPort(userData: string, log: OutputLog): Promise<number> {
+  try {
+    return await waitUntil(() => devToolsPort(userData), 45_000, "the browser's debugging port file");
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n--- host output ---\n${log.all()}`);
+  }
+}
+
 async function appPage(browser: Browser, timeoutMs: number): Promise<Page> {
   return waitUntil(
     () => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith(APP_ORIGIN)),
@@ -238,8 +242,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'quorvane-e2e-user-data-'));
     if (!options.userData) cleanups.push(() => rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
     await options.seedUserData?.(userData);
-    configureBackendDownload(sims.service, { listenUrl: options.backendListenUrl ?? `http://127.0.0.1:${await freePort()}` });
-    const debugPort = await freePort();
+    // The served backend takes a free port of its own (so parallel apps never meet on one);
+    // backend-http itself goes straight to the backend simulator.
+    configureBackendDownload(sims.service, { listenUrl: 'http://127.0.0.1:0' });
     const hostEnv = (extra?: Record<string, string>) => ({
       ...process.env,
       QUORVANE_HEADLESS: '1',
@@ -249,7 +254,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       ...extra,
     });
     const log = new OutputLog();
-    const host = spawnHost(buildDir, hostEnv({ QUORVANE_DEBUG_PORT: String(debugPort) }), log);
+    // Port 0: the browser takes a free port itself, so no other process can take it in between.
+    forgetDevToolsPort(userData);
+    const host = spawnHost(buildDir, hostEnv({ QUORVANE_DEBUG_PORT: '0' }), log);
     cleanups.push(async () => {
       signalGroup(host, 'SIGTERM');
       await exitOf(host, 5000).catch(() => undefined);
@@ -260,6 +267,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     });
     void hostGone.catch(() => undefined);
 
+    const debugPort = await Promise.race([waitForDebugPort(userData, log), hostGone]);
     const browser = await Promise.race([
       waitUntil(() => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined), 20_000, 'the debugging port'),
       hostGone,
