@@ -1,9 +1,10 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { browserProfileDir } from '../../src/host/window/browserLaunch';
 
-// Where the host keeps its browser's profile: a browser asked for port 0 writes the port it took there.
+// A browser asked for debugging port 0 writes the port it took into its profile.
 function activePortFile(userData: string): string {
-  return join(userData, 'browser-profile', 'DevToolsActivePort');
+  return join(browserProfileDir(userData), 'DevToolsActivePort');
 }
 
 /** Removes the port file that an earlier launch on the same user-data folder left behind. */
@@ -11,7 +12,7 @@ export function forgetDevToolsPort(userData: string): void {
   rmSync(activePortFile(userData), { force: true });
 }
 
-/** The debugging port the browser picked, once it has written it; undefined before that. */
+/** The debugging port the browser picked, once it has written the whole file; undefined before that. */
 export function devToolsPort(userData: string): number | undefined {
   let text: string;
   try {
@@ -19,6 +20,8 @@ export function devToolsPort(userData: string): number | undefined {
   } catch {
     return undefined;
   }
-  const port = Number(text.split('\n')[0]);
-  return Number.isInteger(port) && port > 0 ? port : undefined;
+  // The port line, then the browser's target path: without the second line the file is still being written.
+  const [portLine, targetPath] = text.split('\n');
+  const port = Number(portLine);
+  return targetPath && Number.isInteger(port) && port > 0 ? port : undefined;
 }

@@ -69,6 +69,11 @@ export function findBrowser(
   );
 }
 
+/** The browser's own profile folder under the user-data folder (one per host instance). */
+export function browserProfileDir(userData: string): string {
+  return join(userData, 'browser-profile');
+}
+
 export interface LaunchOptions {
   executable: string;
   profileDir: string;

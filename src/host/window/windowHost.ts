@@ -1,9 +1,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { escapeHtml } from '../../session/escapeHtml';
 import type { HandlerRegistry } from '../ipc';
 import { APP_ORIGIN, AppFiles } from './appFiles';
-import { findBrowser, launchBrowser, type LaunchedBrowser } from './browserLaunch';
+import { browserProfileDir, findBrowser, launchBrowser, type LaunchedBrowser } from './browserLaunch';
 import { openExternal } from './externalLinks';
 import { createHtmlPdfRenderer } from './htmlPdf';
 import { MainWindow } from './mainWindow';
@@ -91,7 +90,7 @@ export class WindowHost {
     const executable = findBrowser(this.options.env);
     const browser = launchBrowser({
       executable,
-      profileDir: join(this.options.userData, 'browser-profile'),
+      profileDir: browserProfileDir(this.options.userData),
       startUrl: bootPage(title),
       headless: this.options.headless,
       debugPort: this.options.debugPort,
