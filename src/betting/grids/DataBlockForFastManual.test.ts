@@ -96,6 +96,23 @@ describe('fast-manual quick entry', () => {
     expect(wrapper.find('.quick-error').exists()).toBe(false);
   });
 
+  it('refuses an addition past 9999 with the reason, the cell showing what the store holds', async () => {
+    const wrapper = await mountGrid();
+    const number = field(wrapper, '.quick-number');
+    const amount = field(wrapper, '.quick-amount');
+    for (const typed of ['9999', '2.5']) {
+      await number.setValue('08');
+      await amount.setValue(typed);
+      await amount.trigger('keyup', { key: 'Enter' });
+    }
+    await wrapper.setProps({ manualData: useDataStore().getFastManualData });
+
+    expect(units()[7]).toBe(9999);
+    expect(field(wrapper, '[data-number="08"] .units-field').element.value).toBe('9999');
+    expect(wrapper.find('.quick-error').text()).toContain('超過上限 9999 車');
+    expect([number.element.value, amount.element.value]).toEqual(['08', '2.50']);
+  });
+
   it('steps the amount with the wheel, never below 0', async () => {
     const wrapper = await mountGrid();
     const amount = field(wrapper, '.quick-amount');
@@ -134,6 +151,17 @@ describe('fast-manual selection and batch add', () => {
     expect(highlighted(wrapper)).toHaveLength(14);
     expect(field(wrapper, '.batch-amount').element.value).toBe('10000.00');
     expect(wrapper.find('.batch-error').text()).toContain('無效的車數：10000');
+  });
+
+  it('stops at the number whose sum would pass 9999: those before it keep their addition', async () => {
+    const wrapper = await mountGrid();
+    useDataStore().addAmountToNumber('12', 9998);
+    await group(wrapper, 'tens-1').trigger('click');
+    await field(wrapper, '.batch-amount').setValue('1.5');
+    await wrapper.find('.batch-submit').trigger('click');
+    expect(units().slice(9, 13)).toEqual([1.5, 1.5, 9998, 0]);
+    expect(highlighted(wrapper)).toHaveLength(10);
+    expect(wrapper.find('.batch-error').text()).toContain('號碼 12 已有 9998 車');
   });
 
   it('toggles a number by its ball and empties the selection on Escape until it goes away', async () => {
