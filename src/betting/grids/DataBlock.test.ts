@@ -140,6 +140,22 @@ describe('number grid, manual layout', () => {
     expect(cell(wrapper, '03').classes()).toContain('is-off');
   });
 
+  it('keeps the field\'s aria-disabled with its number, also for a field made while the number was off', async () => {
+    const wrapper = mountGrid('manual');
+    const store = useDataStore();
+    // Switched off before the cells are made, as a tab shown anew finds it.
+    store.manualData[2].isEnabled = false;
+    await wrapper.setProps({ manualData: store.getManualData });
+    const field = () => cell(wrapper, '03').find('.units-field input');
+    expect(field().attributes('aria-disabled')).toBe('true');
+
+    for (const enabled of [true, false, true]) {
+      await cell(wrapper, '03').find('.cell-switch').trigger('click');
+      await wrapper.setProps({ manualData: store.getManualData });
+      expect([field().attributes('aria-disabled'), field().attributes('disabled') === undefined]).toEqual([String(!enabled), enabled]);
+    }
+  });
+
   it('shows the lowest cost of the enabled accounts in its colour, and no badge without one', async () => {
     const account = createBetUserEntry({ id: 'a', nickName: 'a', account: 'a', password: '', sys: 'ono', address: '', note: '', forUserId: 'u' });
     account.bet_data = [
