@@ -94,6 +94,7 @@ describe('account form', () => {
   it.each([
     ['the same account on its address with a slash at the end', { account: 'player1', address: 'http://site1.example.com/' }],
     ['an address that differs by trailing slashes', { account: 'player2', address: 'http://site2.example.com//' }],
+    ['the same account on its site with the host in capitals', { account: 'player1', address: 'http://SITE1.Example.com' }],
   ])('refuses to create %s and keeps what was typed', async (_label, typed) => {
     const wrapper = await mountDialog();
     wrapper.vm.openCreate();
