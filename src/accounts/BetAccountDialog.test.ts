@@ -94,6 +94,7 @@ describe('account form', () => {
   it.each([
     ['the same account on its address with a slash at the end', { account: 'player1', address: 'http://site1.example.com/' }],
     ['an address that differs by trailing slashes', { account: 'player2', address: 'http://site2.example.com//' }],
+    ['the same account on its site with the host in capitals', { account: 'player1', address: 'http://SITE1.Example.com' }],
   ])('refuses to create %s and keeps what was typed', async (_label, typed) => {
     const wrapper = await mountDialog();
     wrapper.vm.openCreate();
@@ -202,6 +203,28 @@ describe('account form', () => {
     expect((input('nickname').element as HTMLInputElement).value).toBe('自己的名字');
     expect((inDialog('.field-sys input[value="ono"]').element as HTMLInputElement).checked).toBe(true);
     expect((input('address').element as HTMLInputElement).value).toBe('http://two.example.com');
+  });
+
+  it('saves on Enter in the address field, unless Enter picks the highlighted suggestion', async () => {
+    const wrapper = await mountDialog();
+    wrapper.vm.openCreate();
+    await settle();
+    await fill({ ...valid, nickname: '' });
+    const address = input('address');
+    await address.trigger('focus');
+    await address.setValue('two');
+    await vi.advanceTimersByTimeAsync(500);
+    await address.trigger('keydown', { key: 'ArrowDown', code: 'ArrowDown' });
+    await address.trigger('keydown', { key: 'Enter', code: 'Enter' });
+    await settle();
+    expect((address.element as HTMLInputElement).value).toBe('http://two.example.com');
+    expect(bridge.api.saveBetUser).not.toHaveBeenCalled();
+
+    await address.trigger('keydown', { key: 'Enter', code: 'Enter' });
+    await settle();
+    expect(bridge.api.saveBetUser).toHaveBeenCalledTimes(1);
+    expect(bridge.api.saveBetUser.mock.calls[0][0]).toMatchObject({ nickName: '二號站', address: 'http://two.example.com', sys: 'ono' });
+    expect(isShown(wrapper)).toBe(false);
   });
 
   it('checks the account when it loses focus, and only that the address is filled while it is typed', async () => {

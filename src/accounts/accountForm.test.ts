@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ADDRESS_MAX_LENGTH,
   createForm,
   duplicateAccountKey,
   fieldError,
@@ -50,6 +51,8 @@ describe('account form rules', () => {
     ['HTTPS://a.example.com', MESSAGES.addressPattern],
     [' http://a.example.com', MESSAGES.addressPattern],
     ['', MESSAGES.enterAddress],
+    [`http://a.example.com/${'x'.repeat(ADDRESS_MAX_LENGTH - 21)}`, null],
+    [`http://a.example.com/${'x'.repeat(ADDRESS_MAX_LENGTH - 20)}`, MESSAGES.addressTooLong],
   ])('address %j → %s', (address, message) => {
     expect(fieldError(form({ betAddress: address }), 'betAddress')).toBe(message);
   });
@@ -73,8 +76,21 @@ describe('duplicate accounts', () => {
     ['', ''],
     ['  http://a.example.com//  ', 'http://a.example.com'],
     ['http://a.example.com/x/', 'http://a.example.com/x'],
+    ['HTTP://ONO-1.Sites.Test/Path/', 'http://ono-1.sites.test/Path'],
+    ['  https://A.example.com//x//  ', 'https://a.example.com//x'],
+    ['http://a.example.com:80/', 'http://a.example.com'],
+    ['https://a.example.com:443?x=1', 'https://a.example.com?x=1'],
+    ['http://a.example.com:443', 'http://a.example.com:443'],
+    ['https://a.example.com:8443', 'https://a.example.com:8443'],
+    ['A.Example.com/', 'A.Example.com'],
   ])('normalizeAddress(%j) = %j', (text, normalized) => {
     expect(normalizeAddress(text)).toBe(normalized);
+  });
+
+  it('normalises a long run of slashes in one pass', () => {
+    const slashes = '/'.repeat(200_000);
+    expect(normalizeAddress(`http://a.example.com${slashes}x`)).toBe(`http://a.example.com${slashes}x`);
+    expect(normalizeAddress(`http://a.example.com${slashes}`)).toBe('http://a.example.com');
   });
 
   it('keys the account text with the normalised address, without a separator', () => {
@@ -84,6 +100,7 @@ describe('duplicate accounts', () => {
   const stored = [
     { id: 'a', account: 'amy1', address: 'http://a.example.com' },
     { id: 'b', account: 'bob1', address: 'http://b.example.com/' },
+    { id: 'c', account: 'cat1', address: 'HTTP://C.example.com:80/Path' },
   ];
 
   it.each([
@@ -91,6 +108,9 @@ describe('duplicate accounts', () => {
     ['two trailing slashes', form({ betUsername: 'bob1', betAddress: 'http://b.example.com//' }), 'b'],
     ['the account in other letter case', form({ betUsername: 'AMY1', betAddress: 'http://a.example.com' }), undefined],
     ['another address', form({ betUsername: 'amy1', betAddress: 'http://c.example.com' }), undefined],
+    ['the host in other letter case', form({ betUsername: 'amy1', betAddress: 'http://A.Example.com/' }), 'a'],
+    ['the scheme in other letter case and the default port', form({ betUsername: 'cat1', betAddress: 'http://c.example.com/Path' }), 'c'],
+    ['the path in other letter case', form({ betUsername: 'cat1', betAddress: 'http://c.example.com/path' }), undefined],
     ['an edit that takes another account', form({ id: 'b', betUsername: 'amy1', betAddress: 'http://a.example.com/' }), 'a'],
     ['an edit that keeps its own account', form({ id: 'a', betUsername: 'amy1', betAddress: 'http://a.example.com/' }), undefined],
   ])('%s', (_label, typed, duplicateId) => {

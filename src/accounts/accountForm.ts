@@ -39,10 +39,14 @@ export const EDIT_TITLE = '編輯投注帳號';
 /** The form's delete button and the row menu's delete item. */
 export const DELETE_BUTTON_TEXT = '刪除帳號';
 
+/** Far beyond any site's address; a longer text is no address to save. */
+export const ADDRESS_MAX_LENGTH = 2048;
+
 export const MESSAGES = {
   chooseSystem: '請選擇系統',
   enterAddress: '請輸入投注網址',
   addressPattern: '網址需以 http:// 或 https:// 開頭，並為有效格式',
+  addressTooLong: `網址不可超過 ${ADDRESS_MAX_LENGTH} 個字元`,
   enterAccount: '請輸入網站帳號',
   accountLettersDigitsOnly: '帳號只能是英文或數字',
   accountTooShort: '帳號至少需 4 位字元',
@@ -82,6 +86,7 @@ const FIELD_CHECKS: Record<FormField, readonly Check[]> = {
   betSys: [{ passes: filled, message: MESSAGES.chooseSystem }],
   betAddress: [
     { passes: filled, message: MESSAGES.enterAddress },
+    { passes: (text) => text.length <= ADDRESS_MAX_LENGTH, message: MESSAGES.addressTooLong },
     { passes: isSiteAddress, message: MESSAGES.addressPattern },
   ],
   betUsername: [
@@ -116,10 +121,30 @@ export function fieldError(form: BetUserForm, field: FormField, requiredOnly = f
 
 export const FORM_FIELDS = Object.keys(FIELD_CHECKS) as FormField[];
 
-/** "" for nothing; otherwise without blanks at the ends and without every "/" at the end. */
+/** A scheme and the host part after it, which ends at the first "/", "?" or "#". */
+const SCHEME_AND_HOST = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * The address as the duplicate key compares it: "" for nothing; otherwise without blanks at the
+ * ends and without every "/" at the end, its scheme and host in lower case and without the
+ * scheme's default port, so that one site is one key however its address was typed. The rest
+ * keeps its letter case.
+ */
 export function normalizeAddress(text: string | null | undefined): string {
   if (!text) return '';
-  return text.trim().replace(/\/+$/, '');
+  const trimmed = text.trim();
+  // A loop, not a pattern anchored at the end: that one tries every slash of a long run again.
+  let end = trimmed.length;
+  while (end > 0 && trimmed[end - 1] === '/') end -= 1;
+  const address = trimmed.slice(0, end);
+  const parts = SCHEME_AND_HOST.exec(address);
+  if (!parts) return address;
+  const scheme = parts[1].toLowerCase();
+  let host = parts[2].toLowerCase();
+  const defaultPort = DEFAULT_PORTS[scheme];
+  if (defaultPort !== undefined && host.endsWith(`:${defaultPort}`)) host = host.slice(0, -(defaultPort.length + 1));
+  return `${scheme}://${host}${address.slice(parts[0].length)}`;
 }
 
 /** The account text followed by its normalised address: two accounts with one key name one site login. */

@@ -145,8 +145,15 @@ export type OrderAnswer = { accepted: SiteOrder[] } | { refused: string } | { un
 /** The reason of an answer that took nothing of the order: a refusal, though the site gave no code for it. */
 export const NOTHING_TAKEN = '網站未接受本次任何注單';
 
-/** The orders an answer took; one that took no money at all refused the order. */
+/** Why an answer cannot be read whose list names no order at all. */
+const NO_ORDER_LISTED = '下單回覆的注單列表為空';
+
+/**
+ * The orders an answer took. One that took no money at all refused the order; an empty list says
+ * nothing of the order, which may be on the site all the same.
+ */
 export function acceptedOrders(orders: SiteOrder[]): OrderAnswer {
+  if (orders.length === 0) return { unreadable: NO_ORDER_LISTED };
   return orders.some((order) => order.accepted.greaterThan(0)) ? { accepted: orders } : { refused: NOTHING_TAKEN };
 }
 

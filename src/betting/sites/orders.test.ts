@@ -68,7 +68,7 @@ describe('reading the order answers', () => {
     ['partly accepted', { Result: 0, OrderList: [{ No: '05', Amount: 3800 }] }, { accepted: [taken('05', '3800')] }],
     ['refused', { Result: 3, Message: '額度不足', OrderList: [] }, { refused: '額度不足' }],
     ['refused without a message', { Result: 1 }, { refused: '' }],
-    ['taken, but with no order in its list', { Result: 0, Message: '', OrderList: [] }, { refused: NOTHING_TAKEN }],
+    ['taken, but with no order in its list', { Result: 0, Message: '', OrderList: [] }, { unreadable: expect.any(String) }],
     ['no result code', { Message: 'ok', OrderList: [] }, { unreadable: expect.any(String) }],
     ['no order list', { Result: 0 }, { unreadable: expect.any(String) }],
     ['an order of no number', { Result: 0, OrderList: [{ No: '40', Amount: 3800 }] }, { unreadable: expect.any(String) }],
@@ -90,15 +90,36 @@ describe('reading the order answers', () => {
       { accepted: [taken('05', '7600', '3800'), taken('12', '5700', '0')] },
     ],
     ['refused', '8|額度不足|!', { refused: '8|額度不足|!' }],
+    [
+      'accepted, with a "|" inside the record',
+      '0|206|{"details":[{"num":"05","money":3800,"okMoney":3800}],"msg":"ok|done"}',
+      { accepted: [taken('05', '3800')] },
+    ],
+    ['accepted, with blanks before the record', '0|206| \n{"details":[{"num":"05","money":3800,"okMoney":3800}]}', { accepted: [taken('05', '3800')] }],
     ['nothing of any bet taken', '0|206|{"details":[{"num":"05","money":3800,"okMoney":0},{"num":"12","money":5700,"okMoney":0}]}', { refused: NOTHING_TAKEN }],
-    ['no detail at all', '0|206|{"details":[]}', { refused: NOTHING_TAKEN }],
     ['refused with a last piece that holds no record', '8|closed|0', { refused: '8|closed|0' }],
+    ['refused, with a broken record', '8|{"msg":"closed|!', { refused: '8|{"msg":"closed|!' }],
+    ['the success code without a record', '0|206|OK', { unreadable: expect.any(String) }],
+    ['the success code with a broken record', '0|206|{"details":[{"num":"05","money":3800,"okMoney":3800}]|!', { unreadable: expect.any(String) }],
+    ['the success code with JSON that is no record', '0|206|[1]', { unreadable: expect.any(String) }],
+    ['the success code, but no detail at all', '0|206|{"details":[]}', { unreadable: expect.any(String) }],
     ['a record without details', '0|206|{"ok":true}', { unreadable: expect.any(String) }],
     ['a page instead of a gateway answer', '<html>維護中</html>', { unreadable: expect.any(String) }],
     ['an empty answer', '', { unreadable: expect.any(String) }],
     ['a detail of no number', '0|206|{"details":[{"num":5,"money":3800,"okMoney":3800}]}', { unreadable: expect.any(String) }],
     ['a detail of no accepted money', '0|206|{"details":[{"num":"05","money":3800}]}', { unreadable: expect.any(String) }],
   ])('tsf: %s', (_name, text, expected) => {
+    expect(plain(readTsfPlaceAnswer(text))).toEqual(expected);
+  });
+
+  // Millions of "|": trying every tail after a "|" in turn would not finish in time.
+  const PIECES = 2_000_000;
+  const oneDetail = '{"details":[{"num":"05","money":3800,"okMoney":3800}],"msg":"';
+  it.each([
+    ['a record holding many "|"', `0|206|${oneDetail}${'|'.repeat(PIECES)}"}`, { accepted: [taken('05', '3800')] }],
+    ['the success code after many pieces that open no record', `0|206|${'{|'.repeat(PIECES)}OK`, { unreadable: expect.any(String) }],
+    ['a refusal after many pieces that open no record', `8|${'{"a":"|'.repeat(PIECES / 4)}!`, { refused: expect.stringMatching(/^8\|/) }],
+  ])('tsf, a long answer: %s', (_name, text, expected) => {
     expect(plain(readTsfPlaceAnswer(text))).toEqual(expected);
   });
 });

@@ -251,32 +251,60 @@ export function tsfBetsText(bets: readonly WireBet[]): string {
   return bets.map((bet) => `${encodeURIComponent(bet.number)}:${encodeURIComponent(bet.money)}`).join('*');
 }
 
-/** The place answer's last piece is a record whose `details` list one entry per bet sent. */
+/** The place answer's record (after a "|") holds `details`, one entry per bet sent. */
 export const TSF_PLACE_DETAILS = 'details';
 /** A detail's number and the money the site took; `money` is what was ordered. */
 export const TSF_DETAIL_NUMBER = 'num';
 export const TSF_DETAIL_ACCEPTED = 'okMoney';
 
 /** A gateway answer starts with its result code and "|"; anything else is not the site's word. */
-const GATEWAY_ANSWER = /^\d+\|/;
+const GATEWAY_ANSWER = /^(\d+)\|/;
+/** The code of a gateway answer that did what was asked. */
+const TSF_SUCCESS_CODE = '0';
+
+/** A "|" and the opening brace of a record after it. */
+const RECORD_OPENING = /\|[\t\n\r ]*\{/g;
+/** A place answer opens its record within its first few pieces; past this many tails that fail to parse it has none. */
+const RECORD_TRIES = 16;
 
 /**
- * Reads the place answer: the text split at "|", its last piece parsed as JSON. A last piece that
- * holds no record carries no orders: the site refused, and the whole text says why. A text that
- * is no gateway answer at all (a page, nothing) cannot be read: the order may have been taken.
+ * The record of a gateway answer: the longest tail after a "|" that is a JSON object, or null.
+ * Tails are tried from the left, so the first that parses is the longest. A "|" stands in JSON
+ * only inside a string, and two tails read the text after the later one's start in opposite
+ * string states; so at most one tail parses, each stretch between two "|" is read by at most two
+ * tries, and a long answer costs about two passes. Only a tail that opens an object is tried,
+ * since any other JSON leaves the answer without a record.
+ */
+function gatewayRecord(text: string): Record<string, unknown> | null {
+  let tries = 0;
+  for (const opening of text.matchAll(RECORD_OPENING)) {
+    if (tries++ === RECORD_TRIES) break;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text.slice(opening.index + 1));
+    } catch {
+      continue;
+    }
+    return isRecord(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+const NO_DETAILS = '下注回覆缺少明細';
+
+/**
+ * Reads the place answer. A text that is no gateway answer at all (a page, nothing) cannot be
+ * read, and neither can an answer with the success code whose record of what was taken is missing
+ * or unreadable: the order may have been taken. An answer with another code and no record is the
+ * site's refusal, and the whole text says why.
  */
 export function readTsfPlaceAnswer(text: string): OrderAnswer {
-  if (!GATEWAY_ANSWER.test(text)) return { unreadable: '下注回覆格式錯誤' };
-  const last = text.split('|').at(-1) ?? '';
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(last);
-  } catch {
-    return { refused: text };
-  }
-  if (!isRecord(parsed)) return { refused: text };
-  const details = parsed[TSF_PLACE_DETAILS];
-  if (!Array.isArray(details)) return { unreadable: '下注回覆缺少明細' };
+  const code = GATEWAY_ANSWER.exec(text)?.[1];
+  if (code === undefined) return { unreadable: '下注回覆格式錯誤' };
+  const record = gatewayRecord(text);
+  if (record === null) return code === TSF_SUCCESS_CODE ? { unreadable: NO_DETAILS } : { refused: text };
+  const details = record[TSF_PLACE_DETAILS];
+  if (!Array.isArray(details)) return { unreadable: NO_DETAILS };
   const accepted: SiteOrder[] = [];
   for (const detail of details) {
     const read = isRecord(detail) ? siteOrder(detail[TSF_DETAIL_NUMBER], detail.money, detail[TSF_DETAIL_ACCEPTED]) : null;
