@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -96,5 +97,30 @@ describe('the host against bad files and many launches', () => {
     await app.page.keyboard.press('Escape');
     await waitUntil(async () => (await app.hostDialog()) === null, 10_000, 'the question to go');
     expect(app.host.exitCode).toBeNull();
+  });
+
+  it("grants the clipboard to the app's page without asking, and to no other origin", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const clipboard = () =>
+      app.evaluate(async () => {
+        const state = (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state;
+        try {
+          await navigator.clipboard.writeText(`貼上 ${location.origin}`);
+          return { state, read: await navigator.clipboard.readText() };
+        } catch (error) {
+          return { state, read: `refused: ${(error as Error).name}` };
+        }
+      });
+    expect(await clipboard()).toEqual({ state: 'granted', read: '貼上 https://app.quorvane.invalid' });
+
+    const other = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>other</title>'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => other.close());
+    const otherUrl = `http://127.0.0.1:${(other.address() as { port: number }).port}/`;
+    await Promise.all([app.page.waitForURL(otherUrl), app.evaluate((url) => void (location.href = url), otherUrl)]);
+    const elsewhere = await clipboard();
+    expect(elsewhere.state).not.toBe('granted');
+    expect(elsewhere.read).toMatch(/^refused/);
   });
 });
