@@ -59,15 +59,24 @@ export const REQUEST_CHANNELS = [
   'print-html-document',
 ] as const satisfies readonly RequestChannel[];
 
+/** What the page has running that closing the window would cut short. */
+export const RUN_STATES = ['none', 'placing', 'cancellation'] as const;
+export type RunState = (typeof RUN_STATES)[number];
+
 /** One-way messages from the screens that the host accepts. */
 export interface OneWayMessages {
   'renderer-ready': [];
   ping: unknown[];
   /** After `backend-unavailable`: check, download and start the local backend again. */
   'backend-retry': [];
+  /**
+   * Sent through `backend.send` when a placing run or a cancellation starts and ('none') when it
+   * ends: closing the window then asks about that run. It lasts only as long as the page.
+   */
+  'run-state': [RunState];
 }
 export type OneWayMessage = keyof OneWayMessages;
-export const ONE_WAY_MESSAGES = ['renderer-ready', 'ping', 'backend-retry'] as const satisfies readonly OneWayMessage[];
+export const ONE_WAY_MESSAGES = ['renderer-ready', 'ping', 'backend-retry', 'run-state'] as const satisfies readonly OneWayMessage[];
 
 export interface BackendDownloadStart {
   type: string;

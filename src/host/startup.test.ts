@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { resolveBuildSettings } from '../config/settings';
 import type { BackendService } from './backend/index';
 import { HandlerRegistry } from './ipc';
-import { CLOSE_QUESTION, SECOND_LAUNCH_NOTICE, startHost, type StartupDeps, type StartupShell, type StartupWindow } from './startup';
+import { CLOSE_QUESTION, CLOSE_QUESTIONS, SECOND_LAUNCH_NOTICE, startHost, type StartupDeps, type StartupShell, type StartupWindow } from './startup';
 import type { HostEventName } from './window/windowHost';
 
 function deferred<T = void>() {
@@ -18,6 +18,7 @@ function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: numb
   const registration = deferred();
   const update = deferred();
   let closeHandler: () => boolean = () => true;
+  const pageGoneListeners: (() => void)[] = [];
   const window: StartupWindow = {
     isDestroyed: () => false,
     isLoading: () => false,
@@ -25,6 +26,7 @@ function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: numb
     sendEvent: () => undefined,
     printToPdf: async () => new Uint8Array(),
     onClosed: () => undefined,
+    onPageGone: (listener) => void pageGoneListeners.push(listener),
     setCloseHandler: (handler) => (closeHandler = handler),
     showMessageBox: vi.fn(async (dialog) => (log.push(`dialog ${dialog.title}`), options.answer ?? 1)),
     isMinimized: async () => options.minimized ?? false,
@@ -81,7 +83,8 @@ function setup(options: { gotTheLock?: boolean; failing?: boolean; answer?: numb
     }),
   };
   const emit = (event: HostEventName) => listeners.get(event)?.forEach((listener) => listener());
-  return { deps, log, registration, update, emit, window, registry, close: () => closeHandler(), handlersReady: () => handlersReady };
+  const pageGone = () => pageGoneListeners.forEach((listener) => listener());
+  return { deps, log, registration, update, emit, window, registry, close: () => closeHandler(), pageGone, handlersReady: () => handlersReady };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -131,6 +134,44 @@ describe('host start-up', () => {
     expect(quit.close()).toBe(true);
     quit.emit('will-quit');
     expect(quit.log.filter((line) => line.startsWith('kill'))).toEqual(['kill main.exe']);
+  });
+
+  it('asks about the run the page reports, with 取消 the default, until the run ends or the page goes', async () => {
+    const { deps, update, window, registry, close, pageGone, log } = setup({ answer: 1 });
+    update.resolve();
+    await startHost(deps);
+    const report = (run: unknown) => () => registry.emit('run-state', { window }, [run]);
+    const steps: [string, () => void, typeof CLOSE_QUESTION][] = [
+      ['a placing run', report('placing'), CLOSE_QUESTIONS.placing],
+      ['then a cancellation', report('cancellation'), CLOSE_QUESTIONS.cancellation],
+      ['the run has ended', report('none'), CLOSE_QUESTION],
+      ['a placing run again', report('placing'), CLOSE_QUESTIONS.placing],
+      ['a state the host does not know', report('paused'), CLOSE_QUESTIONS.placing],
+      ['the page reloaded', pageGone, CLOSE_QUESTION],
+    ];
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const [, step, question] of steps) {
+      step();
+      expect(close()).toBe(false);
+      await flush();
+      expect(vi.mocked(window.showMessageBox).mock.lastCall?.[0]).toBe(question);
+    }
+    for (const run of ['placing', 'cancellation'] as const) {
+      const question = CLOSE_QUESTIONS[run];
+      expect(question).toMatchObject({ buttons: ['退出', '取消'], cancelId: 1, defaultId: 1 });
+      expect(question.message).toContain(run === 'placing' ? '投注進行中' : '撤單進行中');
+    }
+    expect(log).not.toContain('quit');
+
+    // 退出 in a run's question still quits.
+    const quit = setup({ answer: 0 });
+    quit.update.resolve();
+    await startHost(quit.deps);
+    quit.registry.emit('run-state', { window: quit.window }, ['placing']);
+    quit.close();
+    await flush();
+    expect(quit.window.showMessageBox).toHaveBeenCalledWith(CLOSE_QUESTIONS.placing);
+    expect(quit.log.slice(-2)).toEqual(['quit', 'kill main.exe']);
   });
 
   it('closes without a question once quitting has begun elsewhere (the update install)', async () => {

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import type { DialogSpec } from '../common/bridgeWire';
+import { RUN_STATES, type RunState } from '../common/channels';
 import type { BuildSettings } from '../config/settings';
 import type { BackendService, createBackendService } from './backend/index';
 import type { BackendKiller } from './backendKill';
@@ -15,6 +16,8 @@ import type { HostEventName, WindowOptions } from './window/windowHost';
 /** What start-up needs of the main window beyond what the handlers see. */
 export interface StartupWindow extends AppWindow {
   onClosed(listener: () => void): void;
+  /** Called whenever the page the window showed has gone (a reload, a navigation, a crash). */
+  onPageGone(listener: () => void): void;
   setCloseHandler(handler: () => boolean): void;
   showMessageBox(dialog: DialogSpec): Promise<number>;
   isMinimized(): Promise<boolean>;
@@ -67,6 +70,30 @@ export const CLOSE_QUESTION: DialogSpec = {
   detail: '',
 };
 
+/** The close question while a run goes on: it names the run, and 取消 is the default. */
+function runCloseQuestion(title: string, message: string, detail: string): DialogSpec {
+  return { type: 'question', buttons: ['退出', '取消'], defaultId: 1, cancelId: 1, title, message, detail };
+}
+
+/** The close question by what the page reports running. */
+export const CLOSE_QUESTIONS: Record<RunState, DialogSpec> = {
+  none: CLOSE_QUESTION,
+  placing: runCloseQuestion(
+    '投注進行中',
+    '投注進行中，請勿關閉程式。確定要退出 Quorvane 嗎？',
+    '現在退出會中斷投注：尚未送出的注單不會送出，已送出的注單請到各網站的帳務查詢確認。',
+  ),
+  cancellation: runCloseQuestion(
+    '撤單進行中',
+    '撤單進行中，請勿關閉程式。確定要退出 Quorvane 嗎？',
+    '現在退出會中斷撤單：尚未撤銷的注單仍然有效，請到各網站的帳務查詢確認。',
+  ),
+};
+
+function isRunState(value: unknown): value is RunState {
+  return (RUN_STATES as readonly unknown[]).includes(value);
+}
+
 export const SECOND_LAUNCH_NOTICE: DialogSpec = {
   type: 'info',
   buttons: ['確定'],
@@ -104,6 +131,12 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
   let isQuitting = false;
   let asking = false;
   let handlersReady: Promise<unknown> = Promise.resolve();
+  // What each window's page has running; gone with the page.
+  const pageRuns = new WeakMap<object, RunState>();
+  registry.on('run-state', ({ window }, run) => {
+    if (isRunState(run)) pageRuns.set(window, run);
+    else console.warn(`[startup] ignored a run state that is none of ${RUN_STATES.join(', ')}`);
+  });
 
   // Every way out ends the backend: the close question, the last window, signals, the browser gone.
   // It is ended by its file, which also covers the processes it started from that file.
@@ -117,7 +150,8 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
   const askToQuit = async (window: StartupWindow) => {
     if (asking) return;
     asking = true;
-    const answer = await window.showMessageBox(CLOSE_QUESTION).finally(() => (asking = false));
+    const question = CLOSE_QUESTIONS[pageRuns.get(window) ?? 'none'];
+    const answer = await window.showMessageBox(question).finally(() => (asking = false));
     if (answer !== 0) return;
     isQuitting = true;
     shell.quit();
@@ -132,6 +166,7 @@ export async function startHost(deps: StartupDeps): Promise<boolean> {
       void askToQuit(window);
       return false;
     });
+    window.onPageGone(() => pageRuns.delete(window));
     window.onClosed(() => {
       if (mainWindow === window) mainWindow = undefined;
     });

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLOSE_QUESTION, CLOSE_QUESTIONS } from '../../src/host/startup';
 import { workFolder } from './clientBuild';
 import { delay, startApp, waitUntil, type App } from './harness';
 import { signIn } from './signIn';
@@ -69,5 +71,56 @@ describe('the host against bad files and many launches', () => {
     await app.page.keyboard.press('Enter');
     await waitUntil(async () => (await app.hostDialog()) === null, 10_000, 'the notice to go');
     expect(await app.evaluate(() => window.backend.checkIsReady().then(() => 'answered'))).toBe('answered');
+  });
+
+  it('a close while the page reports a placing run asks about the run with 取消 the default; a reload forgets the run', async () => {
+    const app = await startApp();
+    apps.push(app);
+    await app.evaluate(() => window.backend.send('run-state', 'placing'));
+    await app.requestClose();
+    const question = CLOSE_QUESTIONS.placing;
+    expect(await waitUntil(() => app.hostDialog(), 10_000, "the run's close question")).toEqual(
+      expect.arrayContaining([question.title, question.message, '退出', '取消']),
+    );
+    // Enter takes the default button.
+    await app.page.keyboard.press('Enter');
+    await waitUntil(async () => (await app.hostDialog()) === null, 10_000, 'the question to go');
+    await delay(300);
+    expect(app.host.exitCode).toBeNull();
+    expect(await app.evaluate(() => document.readyState)).toBe('complete');
+
+    await app.reload();
+    await app.requestClose();
+    expect(await waitUntil(() => app.hostDialog(), 10_000, 'the ordinary close question')).toEqual(
+      expect.arrayContaining([CLOSE_QUESTION.title, CLOSE_QUESTION.message]),
+    );
+    await app.page.keyboard.press('Escape');
+    await waitUntil(async () => (await app.hostDialog()) === null, 10_000, 'the question to go');
+    expect(app.host.exitCode).toBeNull();
+  });
+
+  it("grants the clipboard to the app's page without asking, and to no other origin", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const clipboard = () =>
+      app.evaluate(async () => {
+        const state = (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state;
+        try {
+          await navigator.clipboard.writeText(`貼上 ${location.origin}`);
+          return { state, read: await navigator.clipboard.readText() };
+        } catch (error) {
+          return { state, read: `refused: ${(error as Error).name}` };
+        }
+      });
+    expect(await clipboard()).toEqual({ state: 'granted', read: '貼上 https://app.quorvane.invalid' });
+
+    const other = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>other</title>'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => other.close());
+    const otherUrl = `http://127.0.0.1:${(other.address() as { port: number }).port}/`;
+    await Promise.all([app.page.waitForURL(otherUrl), app.evaluate((url) => void (location.href = url), otherUrl)]);
+    const elsewhere = await clipboard();
+    expect(elsewhere.state).not.toBe('granted');
+    expect(elsewhere.read).toMatch(/^refused/);
   });
 });

@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
-import { startApp, type App } from './harness';
+import { startApp, waitUntil, type App } from './harness';
 
 const PRINTER = 'Quorvane_Large_Print';
 const cupsUnavailable = privateCupsUnavailable();
@@ -9,11 +10,19 @@ if (cupsUnavailable) console.warn(`skipping the large print: ${cupsUnavailable}`
 
 const MB = 1024 * 1024;
 const DEPTH = 3000;
+const NEAR_LIMIT = Math.round(31.9 * MB);
+const NEAR_LIMIT_BODY = Buffer.alloc(NEAR_LIMIT, 'q');
+
+/** The bodies of `/near-limit` wait for this; their lengths go out at once. */
+let nearLimitGate: Promise<void> = Promise.resolve();
 
 /** A site that answers too much, too deep, or with a member named `__proto__`. */
 function unruly(): Server {
   return createServer((req, res) => {
-    if (req.url === '/huge') {
+    if (req.url === '/near-limit') {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': NEAR_LIMIT }).flushHeaders();
+      void nearLimitGate.then(() => res.end(NEAR_LIMIT_BODY));
+    } else if (req.url === '/huge') {
       // 100 MB without a length, so that only counting can stop it.
       res.writeHead(200, { 'content-type': 'text/plain' });
       const piece = Buffer.alloc(MB, 'x');
@@ -73,6 +82,46 @@ describe('peers that answer too much or oddly', () => {
       response: '檢查網路',
     });
     expect(await app.evaluate(() => window.backend.checkIsReady().then((ready) => typeof ready))).toBe('boolean');
+  });
+
+  it('16 answers of 31.9 MB at once keep the host under its bound', async () => {
+    let openGate!: () => void;
+    nearLimitGate = new Promise((resolve) => (openGate = resolve));
+    const fetchAll = (count: number) =>
+      app.evaluate(
+        ({ url, count, size }) => {
+          const seen: string[] = [];
+          (window as unknown as { __nearLimit: string[] }).__nearLimit = seen;
+          const fetchOne = () =>
+            window.originApi.get(url).then(
+              ({ data }) => (typeof data === 'string' && data.length === size && !/[^q]/.test(data) ? 'whole' : 'damaged'),
+              (error: Error) => error.message,
+            );
+          return Promise.all(Array.from({ length: count }, () => fetchOne().then((outcome) => (seen.push(outcome), outcome))));
+        },
+        { url: `${siteUrl}/near-limit`, count, size: NEAR_LIMIT },
+      );
+    const all = fetchAll(16);
+    // The refusals come as soon as the lengths are in; without them the bodies are let go after a while.
+    await waitUntil(
+      async () => (await app.evaluate(() => (window as unknown as { __nearLimit?: string[] }).__nearLimit?.length ?? 0)) >= 12,
+      5_000,
+      'the refusals',
+    ).catch(() => undefined);
+    openGate();
+    const outcomes = await all;
+    const refusal = `Error invoking remote method 'origin-http': ${JSON.stringify({
+      result: 'the answers held at once exceed the size limit of 128 MB',
+      status: 500,
+      response: '檢查網路',
+    })}`;
+    expect(outcomes.filter((outcome) => outcome === 'whole')).toHaveLength(4);
+    expect(outcomes.filter((outcome) => outcome !== 'whole')).toEqual(Array(12).fill(refusal));
+    // Free again: four at once all arrive.
+    expect(await fetchAll(4)).toEqual(Array(4).fill('whole'));
+    // The most memory the host process ever held since it started: near 1 GB bounded, over 3 GB without the bound.
+    const peakMegabytes = Number(/^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${app.host.pid}/status`, 'utf8'))?.[1]) / 1024;
+    expect(peakMegabytes).toBeLessThan(2048);
   });
 
   it('hands an answer nested 3,000 deep to the page as plain data', async () => {

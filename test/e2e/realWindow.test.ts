@@ -1,7 +1,9 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_SERVICE_USERS } from '../../sim/seed';
 import { startVirtualDisplay, virtualDisplayUnavailable, type VirtualDisplay } from '../support/virtualDisplay';
 import { delay, startApp, waitUntil, type App } from './harness';
+import { signIn } from './signIn';
 
 const unavailable = virtualDisplayUnavailable();
 if (unavailable) console.warn(`skipping the real-window flow: ${unavailable}`);
@@ -66,5 +68,22 @@ describe.skipIf(unavailable !== undefined)('the window under a window manager', 
     expect(created).toEqual([]);
     const seen = await app.evaluate(() => (window as unknown as { __keys: { key: string; prevented: boolean }[] }).__keys);
     expect(seen.filter((entry) => entry.key === key)).toEqual([{ key, prevented: true }]);
+  });
+
+  it('paste fills the field in the real window under a virtual display', async () => {
+    const manager = SEED_SERVICE_USERS.find((user) => user.username === 'manager')!;
+    const page = app.page;
+    await signIn(page, manager.username, manager.password);
+    await page.click('#tab-positive');
+    await page.locator('.bet-account .add-button').click();
+    const form = page.locator('.bet-account-dialog--panel');
+    const menuItem = (item: 'menu-copy' | 'menu-paste') => page.locator(`.field-context-menu .${item}`);
+    await form.locator('.field-nickname input').fill('貼上測試 paste-1');
+    // Copied through the field menu of one field, pasted through the menu of another.
+    await form.locator('.field-nickname').click({ button: 'right' });
+    await menuItem('menu-copy').click();
+    await form.locator('.field-account').click({ button: 'right' });
+    await menuItem('menu-paste').click();
+    await waitUntil(async () => (await form.locator('.field-account input').inputValue()) === '貼上測試 paste-1', 5_000, 'the pasted text');
   });
 });

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { Agent } from 'undici';
-import { MAX_ANSWER_BYTES, readBoundedText } from './answerBody';
+import { AnswerBudget, MAX_ANSWER_BYTES, readBoundedText } from './answerBody';
 import type { AddressResolver } from './simSites';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -33,12 +33,15 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export interface HttpClientOptions {
   /** Connects a request elsewhere than its address says; the Host header keeps the address's name. */
   resolve?: AddressResolver;
+  /** Bounds the answers this client reads at once, all requests together; by default one of its own. */
+  answerBudget?: AnswerBudget;
 }
 
 /** The host's one HTTP client: a keep-alive connection pool per origin, no cookie jar, no redirects. */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   // Our own timer bounds each request, so undici's idle timers are switched off.
   const agent = new Agent({ keepAliveTimeout: 10_000, keepAliveMaxTimeout: 60_000, headersTimeout: 0, bodyTimeout: 0 });
+  const budget = options.answerBudget ?? new AnswerBudget();
 
   async function send(request: OutgoingRequest): Promise<HttpReply> {
     // undici takes an emitter as its abort signal; lighter than an AbortController per request.
@@ -58,7 +61,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         body: request.body,
         signal: abort,
       });
-      const text = await readBoundedText(reply.body, reply.headers['content-length'], MAX_ANSWER_BYTES);
+      const text = await readBoundedText(reply.body, reply.headers['content-length'], MAX_ANSWER_BYTES, budget);
       return { status: reply.statusCode, headers: reply.headers as Record<string, string | string[]>, text };
     } catch (error) {
       if (timedOut) throw new Error(`timeout of ${request.timeoutMs}ms exceeded`);

@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBackendSim } from '../../../sim/backend/index';
 import type { SimServer } from '../../../sim/framework';
@@ -8,7 +9,9 @@ import type { IpcErrorRecord, ProxyAnswer } from '../../common/proxy';
 import { parseIpcError } from '../../session/ipcError';
 import { HandlerRegistry, type CallContext } from '../ipc';
 import type { AppWindow } from '../window/types';
+import { AnswerBudget, MAX_HELD_ANSWER_BYTES } from './answerBody';
 import { ORIGIN_DEFAULT_RESPONSE, SERVER_DEFAULT_RESPONSE } from './bridgeError';
+import { createHttpClient } from './httpClient';
 import { registerProxyHandlers, type ProxyHandlers, type ProxyOptions } from './index';
 import { createLatencyProbe } from './probe';
 
@@ -271,4 +274,67 @@ describe('network-latency', () => {
     expect(await createLatencyProbe(handlers.client, url(), 200)()).toBe(-1);
   });
 
+});
+
+describe('answers held at once', () => {
+  /** Notes the most it ever held. */
+  class WatchedBudget extends AnswerBudget {
+    peak = 0;
+    override take(bytes: number): boolean {
+      const taken = super.take(bytes);
+      this.peak = Math.max(this.peak, this.held);
+      return taken;
+    }
+  }
+
+  const SIZE = Math.round(31.9 * 1024 * 1024);
+  const TEXT = 'q'.repeat(SIZE);
+
+  async function waitFor(check: () => boolean, timeoutMs: number): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  it('16 answers of 31.9 MB at once keep the host under its bound', async () => {
+    const body = Buffer.from(TEXT);
+    // Every answer announces its length at once; the bodies wait until the refusals are in.
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const site = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': SIZE }).flushHeaders();
+      void gate.then(() => res.end(body));
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(site.address() as { port: number }).port}/big`;
+    const budget = new WatchedBudget();
+    try {
+      await withProxies({ client: createHttpClient({ answerBudget: budget }) }, async (own) => {
+        let refused = 0;
+        const fetchAt = () =>
+          own.invoke('origin-http', ctx, [{ method: 'get', url, data: null }]).then(
+            (answer) => ((answer as ProxyAnswer).data === TEXT ? 'whole' : 'damaged'),
+            (failure: string) => {
+              refused += 1;
+              return JSON.parse(failure) as IpcErrorRecord;
+            },
+          );
+        const outcomes = Array.from({ length: 16 }, fetchAt);
+        // The refusals come as soon as the lengths are in; without them the bodies are let go after a while.
+        await waitFor(() => refused === 12, 2000);
+        openGate();
+        const refusal = { result: 'the answers held at once exceed the size limit of 128 MB', status: 500, response: ORIGIN_DEFAULT_RESPONSE };
+        const settled = await Promise.all(outcomes);
+        expect(settled.filter((outcome) => outcome === 'whole')).toHaveLength(4);
+        expect(settled.filter((outcome) => outcome !== 'whole')).toEqual(Array(12).fill(refusal));
+        expect(budget.peak).toBeLessThanOrEqual(MAX_HELD_ANSWER_BYTES);
+        expect(budget.held).toBe(0);
+        // All of it is free again: four more at once all arrive.
+        expect(await Promise.all(Array.from({ length: 4 }, fetchAt))).toEqual(Array(4).fill('whole'));
+        expect(budget.held).toBe(0);
+      });
+    } finally {
+      site.closeAllConnections();
+      await new Promise((resolve) => site.close(resolve));
+    }
+  }, 30_000);
 });

@@ -41,6 +41,7 @@ export class MainWindow implements AppWindow {
   private loading = true;
   private loadListeners: (() => void)[] = [];
   private closedListeners: (() => void)[] = [];
+  private pageGoneListeners: (() => void)[] = [];
   private closeHandler: () => boolean = () => true;
   private hostNavigating = false;
   private pageNavigationAt = -Infinity;
@@ -73,6 +74,11 @@ export class MainWindow implements AppWindow {
 
   onClosed(listener: () => void): void {
     this.closedListeners.push(listener);
+  }
+
+  /** Called whenever the page the window showed has gone (a reload, a navigation, a crash). */
+  onPageGone(listener: () => void): void {
+    this.pageGoneListeners.push(listener);
   }
 
   /** Decides every close request of the user: true lets the window close. */
@@ -131,7 +137,10 @@ export class MainWindow implements AppWindow {
       context: { window: this },
       handlersReady: this.options.handlersReady,
       onWindowMessage: (message) => this.onWindowMessage(message),
-      onMainContextGone: () => this.cancelDialogs(),
+      onMainContextGone: () => {
+        this.cancelDialogs();
+        for (const listener of this.pageGoneListeners) listener();
+      },
     });
     this.watchPage();
     cdp.onClose(() => this.markDestroyed());

@@ -48,6 +48,11 @@ function bootPage(title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${escapeHtml(title)}</title>`)}`;
 }
 
+/** Grants a permission to the app's origin alone; other permissions and origins stay as they are. */
+function grantToApp(browser: LaunchedBrowser, name: string): Promise<unknown> {
+  return browser.cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN });
+}
+
 /**
  * The window host: single-instance lock, the browser and its windows, and the application's
  * life (ready, windows closed, quit).
@@ -105,12 +110,11 @@ export class WindowHost {
         throw new Error(`the browser ${executable} ended before it could be driven${hint}: ${error.message}`);
       });
     this.initialTarget = targetInfos.find((target) => target.type === 'page')?.targetId;
-    if (this.options.allowLoopback) {
-      await browser.cdp.send('Browser.setPermission', {
-        permission: { name: 'loopback-network' },
-        setting: 'granted',
-        origin: APP_ORIGIN,
-      });
+    if (this.options.allowLoopback) await grantToApp(browser, 'loopback-network');
+    // The field menus copy and paste; without the grant the browser asks in its own English bubble
+    // (or, headless, refuses). Only the app's own origin gets it. Paste is no reason to stop the start.
+    for (const name of ['clipboard-read', 'clipboard-write']) {
+      await grantToApp(browser, name).catch((error: Error) => console.warn(`[window] ${name} not granted: ${error.message}`));
     }
     this.guard = new TargetGuard(browser.cdp);
     if (this.initialTarget) this.guard.adopt(this.initialTarget);
