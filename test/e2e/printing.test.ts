@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
+import { pdfPageSize, privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { startApp, type App } from './harness';
 
-const run = promisify(execFile);
 const PRINTER = 'Quorvane_Print_Test';
 const cupsUnavailable = privateCupsUnavailable();
 if (cupsUnavailable) console.warn(`skipping the printing flow: ${cupsUnavailable}`);
@@ -36,11 +33,10 @@ describe.skipIf(cupsUnavailable !== undefined)('printing through the real host',
     const printed = await cups.printedText(output, '週');
     expect(printed.includes('週報表列印測試') || printed.includes('試測印列表報週')).toBe(true);
     const [document] = await cups.submittedDocuments();
-    const { stdout } = await run('pdfinfo', [document]);
-    const [, width, height] = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(stdout) ?? [];
+    const [width, height] = await pdfPageSize(document);
     // A4 is about 595 × 842 points; landscape is wider than tall.
-    expect(Number(width)).toBeCloseTo(842, -1);
-    expect(Number(height)).toBeCloseTo(595, -1);
+    expect(width).toBeCloseTo(842, -1);
+    expect(height).toBeCloseTo(595, -1);
   });
 
   it('refuses a printer the system does not know, in both forms', async () => {

@@ -95,6 +95,13 @@ export async function startPrivateCups(): Promise<PrivateCups> {
   };
 }
 
+/** The size of a PDF's first page in points, width first (A4 landscape is about 842 × 595). */
+export async function pdfPageSize(file: string): Promise<[number, number]> {
+  const { stdout } = await run('pdfinfo', [file]);
+  const [, width, height] = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(stdout) ?? [];
+  return [Number(width), Number(height)];
+}
+
 async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
