@@ -1,13 +1,17 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import dayjs from 'dayjs';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_SERVICE_USERS } from '../../sim/seed';
+import { BET_NUMBERS } from '../../src/betting/numbers';
 import { remoteFailureMessage } from '../../src/common/bridgeWire';
 import { PRINT_TEXTS } from '../../src/host/printing/printService';
 import { pdfPageSize, privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { delay, startApp, waitUntil, type App } from './harness';
 import { signInWithBetUsers } from './storeBetUsers';
 
+const run = promisify(execFile);
 const DEMO = SEED_SERVICE_USERS.find((user) => user.username === 'demo')!;
 const PRINTER = 'Quorvane_Print_Test';
 const PRINTER_LABEL = 'Quorvane 列印測試印表機';
@@ -147,4 +151,80 @@ describe.skipIf(cupsUnavailable !== undefined)('printing through the real host',
     expect(await openSettings()).toEqual(expect.arrayContaining([PRINTER_LABEL, ADDED_LABEL]));
     await closeSettings();
   });
+
+  it('fits the bet-result sheet of 39 lines in the smallest window and a maximized one, and prints it as before', async () => {
+    const { page } = app;
+    const site = app.sims.site(REFUSING.site).server.site;
+    site.orderScripts.set(REFUSING.account, { refusal: '本期暫停收單' });
+    await page.locator('.login-all-button').click();
+    await waitUntil(async () => (await page.locator('.account-row.is-logging-in').count()) === 0, 30_000, 'the login');
+    for (const number of BET_NUMBERS) {
+      const field = page.locator(`.manual-cell[data-number="${number}"] .units-field input`);
+      await field.fill('1');
+      await field.press('Tab');
+    }
+    await page.locator('.bet-button').click();
+    const start = page.locator('.bet-setting .start-button');
+    await waitUntil(async () => (await start.textContent())?.replace(/\s/g, '') === '開始投注' && (await start.isEnabled()), 20_000, 'the plan');
+    await start.click();
+    // Every order is refused, so the run ends at once with all 39 numbers short and opens the sheet.
+    const sheetDialog = page.locator('.bet-result-print-dialog');
+    for (;;) {
+      const box = page.locator('.el-message-box:visible');
+      await waitUntil(async () => (await box.count()) > 0 || (await sheetDialog.isVisible()), 30_000, 'a question or the sheet');
+      if (await sheetDialog.isVisible()) break;
+      // The next question may come up while this one fades out.
+      const title = (await box.last().locator('.el-message-box__title').textContent())!.trim();
+      const asking = page.locator('.el-message-box', { has: page.locator('.el-message-box__title', { hasText: title }) });
+      await asking.locator('.el-message-box__btns button', { hasText: '確定' }).click();
+      await asking.waitFor({ state: 'hidden' });
+    }
+    expect(await sheetDialog.locator('.sheet-line').count()).toBe(BET_NUMBERS.length);
+
+    /** The dialog, the sheet and its unit line against the window, once the dialog has come to rest. */
+    const geometry = () =>
+      page.evaluate(async () => {
+        const dialog = document.querySelector('.bet-result-print-dialog')!;
+        await Promise.all(dialog.getAnimations({ subtree: true }).map((animation) => animation.finished));
+        const sheet = document.querySelector<HTMLElement>('.bet-result-print-dialog .bet-result-sheet')!;
+        const box = (element: Element) => {
+          const { top, bottom } = element.getBoundingClientRect();
+          return { top: Math.floor(top), bottom: Math.ceil(bottom) };
+        };
+        return {
+          window: [innerWidth, innerHeight],
+          dialog: box(dialog),
+          sheet: box(sheet),
+          unit: box(sheet.querySelector('.sheet-unit')!),
+          hidden: sheet.scrollHeight - sheet.clientHeight,
+        };
+      });
+    const fits = (shown: Awaited<ReturnType<typeof geometry>>) => {
+      const height = shown.window[1];
+      expect(shown.dialog.top).toBeGreaterThanOrEqual(0);
+      expect(shown.dialog.bottom).toBeLessThanOrEqual(height);
+      expect(shown.sheet.bottom).toBeLessThanOrEqual(height);
+      // Every line and the unit line stand inside the box, none scrolled out of it.
+      expect(shown.hidden).toBeLessThanOrEqual(0);
+      expect(shown.unit.bottom).toBeLessThanOrEqual(shown.sheet.bottom);
+    };
+    const smallest = await geometry();
+    expect(smallest.window).toEqual([1360, 768]);
+    fits(smallest);
+
+    await page.locator('.bet-result-print-dialog .print-button').click();
+    await cups.printedText(output, '單位');
+    const printed = (await run('pdftotext', ['-layout', output, '-'])).stdout;
+    expect(printed.split('\f').filter((text) => text.trim())).toHaveLength(1);
+    expect(printed.match(/^\s*\d\d\s+1\.00(\s|$)/gm)).toHaveLength(BET_NUMBERS.length);
+
+    await page.setViewportSize({ width: 1920, height: 1061 });
+    try {
+      const maximized = await geometry();
+      expect(maximized.window).toEqual([1920, 1061]);
+      fits(maximized);
+    } finally {
+      await page.setViewportSize({ width: 1360, height: 768 });
+    }
+  }, 120_000);
 });
