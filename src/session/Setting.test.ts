@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PrinterRecord } from '../common/records';
+import { remoteFailureMessage } from '../common/bridgeWire';
+import type { PrinterRecord, PrintResult } from '../common/records';
 import Setting from './Setting.vue';
 import { installFrameBridge, type FrameBridge } from './testing/frameBridge';
 import { useFrameTestEnvironment } from './testing/frameTest';
@@ -16,7 +17,6 @@ const printer = (name: string, displayName: string, isDefault = false): PrinterR
 let bridge: FrameBridge;
 
 async function mountSetting(remembered = '') {
-  bridge.printerAPI.getPrinters.mockResolvedValue([printer('office_pdf', '辦公室 PDF', true), printer('desk', '櫃台印表機')]);
   bridge.printerAPI.getDefaultPrinter.mockResolvedValue(remembered);
   const wrapper = mountScreen(Setting);
   await vi.advanceTimersByTimeAsync(0);
@@ -29,11 +29,13 @@ describe('printer setting', () => {
   useFrameTestEnvironment();
   beforeEach(() => {
     bridge = installFrameBridge();
+    bridge.printerAPI.getPrinters.mockResolvedValue([printer('office_pdf', '辦公室 PDF', true), printer('desk', '櫃台印表機')]);
   });
 
   it('selects the remembered printer and shows its display name', async () => {
     const wrapper = await mountSetting('desk');
     expect(wrapper.find('.printer-select').text()).toContain('櫃台印表機');
+    expect(wrapper.find('.printer-list-failure').exists()).toBe(false);
     await saveButton(wrapper).trigger('click');
     expect(bridge.printerAPI.memoryPrinter).toHaveBeenCalledWith('desk');
   });
@@ -90,5 +92,28 @@ describe('printer setting', () => {
     await wrapper.find('.test-print-button').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(bridge.printerAPI.print).toHaveBeenCalledWith({ silent: true, deviceName: '' });
+  });
+
+  it('says why the printer list could not be read instead of showing an empty list, and keeps the remembered printer', async () => {
+    const reason = '系統的列印服務沒有執行（系統訊息：lpstat: Scheduler is not running.）';
+    bridge.printerAPI.getPrinters.mockRejectedValue(new Error(remoteFailureMessage('list-printers', reason)));
+    const wrapper = await mountSetting('desk');
+    expect(wrapper.find('.printer-list-failure').text()).toBe(`無法讀取印表機清單：${reason}`);
+    await saveButton(wrapper).trigger('click');
+    expect(bridge.printerAPI.memoryPrinter).toHaveBeenCalledWith('desk');
+  });
+
+  it.each([
+    ['answers with a reason', async (): Promise<PrintResult> => ({ success: false, failureReason: '印表機「desk」目前不接受列印工作' }), '印表機「desk」目前不接受列印工作'],
+    ['fails', async (): Promise<PrintResult> => Promise.reject(new Error(remoteFailureMessage('print-page', '系統的列印服務沒有回應'))), '系統的列印服務沒有回應'],
+  ])('shows the reason when the test print %s', async (_case, outcome, reason) => {
+    const wrapper = await mountSetting('desk');
+    bridge.printerAPI.print.mockImplementation(outcome);
+    await wrapper.find('.test-print-button').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    const notice = document.querySelector('.el-notification');
+    expect(notice?.querySelector('.el-notification__title')?.textContent).toBe('測試列印失敗');
+    expect(notice?.textContent).toContain(reason);
+    expect(document.querySelector('.printer-test-page')).toBeNull();
   });
 });

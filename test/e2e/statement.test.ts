@@ -6,10 +6,10 @@ import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { StatementBook } from '../../sim/statementBook';
 import { truncateLabel } from '../../src/accounts/accountList';
 import { buildReportHtml } from '../../src/accounts/statement/reportDocument';
-import { shownRowsOf, statementColumns, type StatementRow } from '../../src/accounts/statement/rows';
+import { shownRowsOf, statementColumns, TOTAL_PROP, type StatementRow } from '../../src/accounts/statement/rows';
 import { dayLabel, weekDays, weekStart } from '../../src/accounts/statement/week';
 import { D } from '../../src/session/decimal';
-import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
+import { pdfPageSize, privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { startApp, waitUntil, type App } from './harness';
 import { signInWithBetUsers } from './storeBetUsers';
 
@@ -17,6 +17,7 @@ const run = promisify(execFile);
 const DEMO = SEED_SERVICE_USERS.find((user) => user.username === 'demo')!;
 const SCREEN_PRINTER = 'Quorvane_Statement';
 const LONG_PRINTER = 'Quorvane_Statement_Long';
+const WIDE_PRINTER = 'Quorvane_Statement_Wide';
 const cupsUnavailable = privateCupsUnavailable();
 if (cupsUnavailable) console.warn(`skipping the statement prints: ${cupsUnavailable}`);
 
@@ -49,6 +50,7 @@ describe('the weekly statement in the real window', () => {
       cups = await startPrivateCups();
       outputs[SCREEN_PRINTER] = await cups.addQueue(SCREEN_PRINTER, '週報表印表機');
       outputs[LONG_PRINTER] = await cups.addQueue(LONG_PRINTER, '週報表長表印表機');
+      outputs[WIDE_PRINTER] = await cups.addQueue(WIDE_PRINTER, '週報表大數印表機');
       Object.assign(env, cups.hostEnv);
     }
     app = await startApp({ env });
@@ -132,5 +134,38 @@ describe('the weekly statement in the real window', () => {
     const printedRows = pages.join('\n').match(/帳號\d+/g) ?? [];
     expect(printedRows).toEqual(rows.slice(1).map((row) => row.nickName));
     expect(pages[0]).toContain('<b>x</b>');
+  });
+
+  it.skipIf(cupsUnavailable !== undefined)('prints every figure of ten characters and more whole, on one line, on A4 landscape', async () => {
+    const week = (figures: number[]) => Object.fromEntries(figures.map((figure, i) => [days[i], figure]));
+    const rows: StatementRow[] = [
+      // The week's total is 3777299.67.
+      { id: 'w1', sys: '101', nickName: '大額帳號甲', account: 'a-very-long-account-name-1', address: '', figures: week([7407469.82, -3630170.15]) },
+      {
+        id: 'w2',
+        sys: '365',
+        nickName: '一個很長很長的帳號名稱會換行',
+        account: 'b2',
+        address: '',
+        figures: week([1234567.89, -987654.32, 5555555.55, -1000000.01, 2468013.57, 9999999.99, -123456.78]),
+      },
+    ];
+    const shown = shownRowsOf(rows, days);
+    const figures = shown.flatMap((row) => [...days.map((day) => row[day] ?? 0), row[TOTAL_PROP]]).map(String);
+    expect(figures).toContain('3777299.67');
+    expect(figures.filter((figure) => figure.length >= 10).length).toBeGreaterThanOrEqual(9);
+
+    const html = buildReportHtml(statementColumns(days), shown);
+    await app.evaluate((request) => window.printerAPI.printHtml({ ...request, silent: true, landscape: true }), { html, deviceName: WIDE_PRINTER });
+    await cups!.printedText(outputs[WIDE_PRINTER], '帳');
+    const document = (await cups!.submittedDocuments()).at(-1)!;
+    const [width, height] = await pdfPageSize(document);
+    expect(width).toBeCloseTo(842, -1);
+    expect(height).toBeCloseTo(595, -1);
+    const pages = await pdfPages(document);
+    expect(pages).toHaveLength(1);
+    // Neighbouring figures may run together in the text, as only a rule parts them on paper.
+    const lines = pages[0].split('\n');
+    for (const figure of figures) expect(lines.some((line) => line.includes(figure)), `${figure} in\n${pages[0]}`).toBe(true);
   });
 });

@@ -13,7 +13,7 @@ const GENERIC_PDF_PPD = '/usr/share/ppd/cupsfilters/Generic-PDF_Printer-PDF.ppd'
 /** Why a private CUPS cannot run here, or undefined when it can. */
 export function privateCupsUnavailable(): string | undefined {
   if (process.getuid?.() !== 0) return 'a private cupsd needs root';
-  for (const [path, pkg] of [[CUPSD, 'cups'], ['/usr/sbin/lpadmin', 'cups-client'], [GENERIC_PDF_PPD, 'cups-filters'], ['/usr/bin/pdftotext', 'poppler-utils']]) {
+  for (const [path, pkg] of [[CUPSD, 'cups'], ['/usr/sbin/lpadmin', 'cups-client'], ['/usr/sbin/cupsreject', 'cups-client'], [GENERIC_PDF_PPD, 'cups-filters'], ['/usr/bin/pdftotext', 'poppler-utils']]) {
     if (!existsSync(path)) return `${path} is missing (Debian package ${pkg})`;
   }
   return undefined;
@@ -27,6 +27,11 @@ export interface PrivateCups {
   /** Adds an enabled queue with the generic PDF driver that writes each job to a file; answers the file's path. */
   addQueue(name: string, description: string): Promise<string>;
   setDefault(name: string): Promise<void>;
+  /** Makes the queue refuse new jobs, as `cupsreject` does. */
+  rejectJobs(name: string): Promise<void>;
+  /** Stops the scheduler and keeps its folder, queues and socket path, so `startService` can bring it back. */
+  stopService(): Promise<void>;
+  startService(): Promise<void>;
   /** The documents as they were submitted, before any filter (job files are kept), oldest first. */
   submittedDocuments(): Promise<string[]>;
   /** Waits until the queue's file holds a job whose text contains `expected`, and answers that text. */
@@ -53,12 +58,23 @@ export async function startPrivateCups(): Promise<PrivateCups> {
       `StateDir ${root}/state`, `ErrorLog ${root}/log/error_log`, `AccessLog ${root}/log/access_log`,
       `PageLog ${root}/log/page_log`, 'FileDevice Yes', 'SystemGroup root', ''].join('\n'),
   );
-  const daemon: ChildProcess = spawn(CUPSD, ['-f', '-c', join(root, 'etc/cupsd.conf'), '-s', join(root, 'etc/cups-files.conf')], { stdio: 'ignore' });
   const hostEnv = { CUPS_SERVER: socket, HOME: join(root, 'home') };
   const env: NodeJS.ProcessEnv = { ...process.env, ...hostEnv, LPDEST: undefined, PRINTER: undefined };
   const cups = (command: string, args: string[]) => run(command, args, { env, timeout: 10_000 });
 
-  await waitFor(async () => (await cups('lpstat', ['-r'])).stdout.includes('scheduler is running'), 'cupsd to start');
+  let daemon: ChildProcess | undefined;
+  async function startService(): Promise<void> {
+    daemon = spawn(CUPSD, ['-f', '-c', join(root, 'etc/cupsd.conf'), '-s', join(root, 'etc/cups-files.conf')], { stdio: 'ignore' });
+    await waitFor(async () => (await cups('lpstat', ['-r'])).stdout.includes('scheduler is running'), 'cupsd to start');
+  }
+  async function stopService(): Promise<void> {
+    const running = daemon;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGTERM');
+    await exited;
+  }
+  await startService();
 
   return {
     env,
@@ -71,6 +87,11 @@ export async function startPrivateCups(): Promise<PrivateCups> {
     async setDefault(name) {
       await cups('lpadmin', ['-d', name]);
     },
+    async rejectJobs(name) {
+      await cups('cupsreject', [name]);
+    },
+    stopService,
+    startService,
     async submittedDocuments() {
       const spool = join(root, 'spool');
       return (await readdir(spool)).filter((name) => /^d\d+-\d+$/.test(name)).sort().map((name) => join(spool, name));
@@ -85,14 +106,17 @@ export async function startPrivateCups(): Promise<PrivateCups> {
       return text;
     },
     async stop() {
-      if (daemon.exitCode === null) {
-        const exited = new Promise((resolve) => daemon.once('exit', resolve));
-        daemon.kill('SIGTERM');
-        await exited;
-      }
+      await stopService();
       await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
+}
+
+/** The size of a PDF's first page in points, width first (A4 landscape is about 842 × 595). */
+export async function pdfPageSize(file: string): Promise<[number, number]> {
+  const { stdout } = await run('pdfinfo', [file]);
+  const [, width, height] = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(stdout) ?? [];
+  return [Number(width), Number(height)];
 }
 
 async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {

@@ -1,9 +1,7 @@
 import { ElMessageBox } from 'element-plus';
 import { h, type VNode } from 'vue';
-import { remoteFailureReason } from '../../common/bridgeWire';
-import { failureText } from '../../session/ipcError';
 import { LARGE_ALERT_CLASS } from '../../session/largeAlert';
-import { notify } from '../../ui/shared/notify';
+import { notifyPrintFailure, printFailureReason } from '../../ui/shared/printFailure';
 import { SIREN_URL } from '../useDeleteBetUser';
 import './printReport.css';
 
@@ -13,10 +11,7 @@ export const PRINT_TEXTS = {
   confirm: '列印',
   cancel: '取消',
   failed: '報表列印失敗',
-  unknownReason: '未知錯誤',
 } as const;
-
-const FAILURE_SHOWN_MS = 10_000;
 
 /** The question's one line: the siren beside the printer's name, which is a text child, never markup. */
 export function printConfirmMessage(printerName: string): VNode {
@@ -39,11 +34,6 @@ async function confirmed(printerName: string): Promise<boolean> {
   }
 }
 
-/** Why a print failed, as the host said it. */
-export function printFailureReason(failure: unknown): string {
-  return remoteFailureReason(failureText(failure)) || PRINT_TEXTS.unknownReason;
-}
-
 /**
  * Asks to print on the remembered printer and prints the document that `document` builds once
  * the user agrees (so it holds the figures of that moment), without a print dialog. A failed print
@@ -54,6 +44,6 @@ export async function printReport(printerName: string, document: () => string): 
   try {
     await window.printerAPI.printHtml({ html: document(), silent: true, deviceName: printerName, landscape: true });
   } catch (failure) {
-    notify('error', printFailureReason(failure), { title: PRINT_TEXTS.failed, duration: FAILURE_SHOWN_MS });
+    notifyPrintFailure(PRINT_TEXTS.failed, printFailureReason(failure));
   }
 }

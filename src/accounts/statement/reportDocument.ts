@@ -23,6 +23,7 @@ table { width: 100%; border-collapse: collapse; table-layout: fixed; }
 thead { display: table-header-group; }
 tfoot { display: table-footer-group; }
 th, td { border: 1px solid #000; padding: 4px 6px; word-break: break-all; overflow-wrap: anywhere; }
+td.number { white-space: nowrap; word-break: normal; overflow-wrap: normal; }
 th { background: #f5f5f5; font-weight: 800; font-size: 25px; text-align: center; }
 tr { page-break-inside: avoid; break-inside: avoid; }
 .sys { font-weight: bold; color: #67c23a; }
@@ -37,11 +38,29 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** A missing figure, or one that is no number, prints as 0. */
+function printedFigure(value: unknown): number {
+  return finiteFigure(siteFigure(value)) ?? 0;
+}
+
+/** A cell's padding on both sides and its share of the collapsed borders. */
+const CELL_EXTRA_PX = 13;
+
+/**
+ * The columns share the table equally, as long as every figure fits on one line: a figure broken
+ * over two lines reads as a whole, wrong figure. A figure column whose widest figure needs more
+ * is widened to it (a digit is one `ch` wide), and the others share what is left.
+ */
+function columnHtml(column: StatementColumn, rows: readonly ShownRow[], columnCount: number): string {
+  if (column.type !== 'number') return '<col>';
+  const widest = Math.max(1, ...rows.map((row) => plainFigure(printedFigure(row[column.prop])).length));
+  return `<col style="width: max(calc(${widest}ch + ${CELL_EXTRA_PX}px), ${100 / columnCount}%)">`;
+}
+
 function cellHtml(column: StatementColumn, row: ShownRow): string {
   const value = row[column.prop];
   if (column.type === 'number') {
-    // A missing figure, or one that is no number, prints as 0.
-    const figure = finiteFigure(siteFigure(value)) ?? 0;
+    const figure = printedFigure(value);
     return `<td class="number ${figureTone(figure)}">${plainFigure(figure)}</td>`;
   }
   const text = textOf(value);
@@ -51,6 +70,7 @@ function cellHtml(column: StatementColumn, row: ShownRow): string {
 
 /** The statement table as a complete document of its own, printed as it stands (no totals, no range line). */
 export function buildReportHtml(columns: readonly StatementColumn[], rows: readonly ShownRow[], printedAt: Date = new Date()): string {
+  const widths = columns.map((column) => columnHtml(column, rows, columns.length)).join('');
   const header = columns.map((column) => `<th>${escapeHtml(column.label)}</th>`).join('');
   const body = rows.map((row) => `<tr>${columns.map((column) => cellHtml(column, row)).join('')}</tr>`).join('\n');
   return [
@@ -67,6 +87,7 @@ export function buildReportHtml(columns: readonly StatementColumn[], rows: reado
     `<div class="report-title">${REPORT_TITLE}</div>`,
     `<div class="report-time">${PRINTED_AT_LABEL}${dayjs(printedAt).format('YYYY-MM-DD HH:mm:ss')}</div>`,
     '<table>',
+    `<colgroup>${widths}</colgroup>`,
     `<thead><tr>${header}</tr></thead>`,
     `<tbody>\n${body}\n</tbody>`,
     '</table>',

@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { cupsFailure } from './cupsFailures';
 import { parsePrinterList } from './lpstat';
 import { PRINT_TEXTS, PrintFailure, type PrintService } from './printService';
 
@@ -12,14 +13,14 @@ const SUBMIT_TIMEOUT_MS = 60_000;
 
 /** CUPS through its commands (Linux and macOS); names are passed as arguments, never through a shell. */
 export function createCupsPrintService(options: CupsOptions = {}): PrintService {
-  const env = options.env ?? (() => process.env);
+  const hostEnv = options.env ?? (() => process.env);
+  // The C locale keeps the commands' wording the one that the parser and the failure kinds read.
+  const env = () => ({ ...hostEnv(), LC_ALL: 'C', LANG: 'C' });
 
   return {
     listPrinters: () =>
       new Promise((resolve, reject) => {
-        // The C locale keeps lpstat's wording the one the parser reads.
-        const commandEnv = { ...env(), LC_ALL: 'C', LANG: 'C' };
-        execFile('lpstat', ['-l', '-p', '-d'], { env: commandEnv, timeout: LIST_TIMEOUT_MS }, (error, stdout, stderr) => {
+        execFile('lpstat', ['-l', '-p', '-d'], { env: env(), timeout: LIST_TIMEOUT_MS }, (error, stdout, stderr) => {
           // lpstat exits 1 when no printer is installed: that is an empty list, not a failure.
           if (error && !stderr.includes('No destinations added')) reject(commandFailure(error, stderr));
           else resolve(parsePrinterList(stdout));
@@ -36,21 +37,21 @@ export function createCupsPrintService(options: CupsOptions = {}): PrintService 
         lp.stdin.on('error', () => undefined);
         lp.on('error', (error) => {
           clearTimeout(timer);
-          reject(commandFailure(error, stderr));
+          reject(commandFailure(error, stderr, printerName));
         });
         lp.on('close', (code, signal) => {
           clearTimeout(timer);
           if (code === 0) resolve();
           else if (signal) reject(new PrintFailure(PRINT_TEXTS.serviceTimeout));
-          else reject(new PrintFailure(stderr.trim() || `lp exited with status ${code}`));
+          else reject(cupsFailure(stderr || `lp exited with status ${code}`, printerName));
         });
         lp.stdin.end(pdf);
       }),
   };
 }
 
-function commandFailure(error: Error & { code?: unknown; killed?: boolean }, stderr: string): PrintFailure {
+function commandFailure(error: Error & { code?: unknown; killed?: boolean }, stderr: string, printer?: string): PrintFailure {
   if (error.code === 'ENOENT') return new PrintFailure(PRINT_TEXTS.serviceMissing);
   if (error.killed) return new PrintFailure(PRINT_TEXTS.serviceTimeout);
-  return new PrintFailure(stderr.trim() || error.message);
+  return cupsFailure(stderr.trim() || error.message, printer);
 }

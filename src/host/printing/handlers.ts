@@ -29,14 +29,8 @@ function platformPrintService(): PrintService {
 export function registerPrintingHandlers(registry: HandlerRegistry, deps: PrintingDeps): void {
   const service = deps.printService ?? platformPrintService();
 
-  registry.handle('list-printers', async () => {
-    try {
-      return await service.listPrinters();
-    } catch (error) {
-      console.warn('[printing] cannot list the printers:', failureText(error));
-      return [];
-    }
-  });
+  // A list that cannot be read fails with the reason: an empty answer would say that no printer is installed.
+  registry.handle('list-printers', () => service.listPrinters());
 
   registry.handle('print-page', async (ctx, options) => {
     try {

@@ -13,17 +13,22 @@ export class PrintFailure extends Error {}
 
 export const PRINT_TEXTS = {
   unknownPrinter: (name: string) => `找不到印表機「${name}」`,
-  noDefaultPrinter: '系統沒有預設印表機',
+  notAccepting: (name: string) => `印表機「${name}」目前不接受列印工作`,
+  noPrinterChosen: '沒有選擇印表機，系統也沒有預設印表機',
+  serviceNotRunning: '系統的列印服務沒有執行',
   serviceMissing: '找不到系統的列印服務（CUPS）',
   serviceTimeout: '系統的列印服務沒有回應',
+  serviceFailed: '系統的列印服務無法完成這項工作',
   unsupportedPlatform: '此平台尚未支援列印',
+  /** The reason, then what the print service itself said. */
+  withSystemText: (reason: string, systemText: string) => (systemText ? `${reason}（系統訊息：${systemText}）` : reason),
 } as const;
 
 /** The installed printer to print on: the named one, or the system's default for an empty name. */
 export function choosePrinter(printers: PrinterRecord[], deviceName: string): string {
   if (deviceName === '') {
     const fallback = printers.find((printer) => printer.isDefault);
-    if (!fallback) throw new PrintFailure(PRINT_TEXTS.noDefaultPrinter);
+    if (!fallback) throw new PrintFailure(PRINT_TEXTS.noPrinterChosen);
     return fallback.name;
   }
   if (!printers.some((printer) => printer.name === deviceName)) throw new PrintFailure(PRINT_TEXTS.unknownPrinter(deviceName));

@@ -9,6 +9,7 @@ import { HandlerRegistry } from '../ipc';
 import { loadSettingsFile } from '../store/index';
 import type { AppWindow, HtmlPdfRenderer, PdfOptions } from '../window/types';
 import { createCupsPrintService } from './cups';
+import { cupsFailure } from './cupsFailures';
 import { registerPrintingHandlers } from './index';
 import { parsePrinterList } from './lpstat';
 import { PRINT_TEXTS, type PrintService } from './printService';
@@ -56,10 +57,9 @@ describe('remembered printer', () => {
 });
 
 describe('without a print service', () => {
-  it('lists no printers and fails every print with the reason', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('fails the printer list and every print with the reason', async () => {
     const { call, htmlRenders } = await openPrinting(cupsMissing);
-    expect(await call('list-printers')).toEqual([]);
+    await expect(call('list-printers')).rejects.toBe(PRINT_TEXTS.serviceMissing);
     expect(await call('print-page', { silent: true, deviceName: 'Office' })).toEqual({ success: false, failureReason: PRINT_TEXTS.serviceMissing });
     await expect(call('print-html-document', { html: '<p>x</p>', silent: true, deviceName: 'Office' })).rejects.toBe(PRINT_TEXTS.serviceMissing);
     expect(htmlRenders).toEqual([]);
@@ -140,6 +140,22 @@ describe('remote support', () => {
   });
 });
 
+describe('print service failures', () => {
+  it.each([
+    ['lpstat: Scheduler is not running.', '', PRINT_TEXTS.serviceNotRunning],
+    ['lp: Destination "Office" is not accepting jobs.', 'Office', PRINT_TEXTS.notAccepting('Office')],
+    ['lp: Error - The printer or class does not exist.', 'Lobby', PRINT_TEXTS.unknownPrinter('Lobby')],
+    ['lp: Error - No default destination.', '', PRINT_TEXTS.noPrinterChosen],
+    ['lp: Error - unable to queue from stdin - Disk full.', 'Office', PRINT_TEXTS.serviceFailed],
+  ])('names %j by its kind and keeps the text after the reason', (systemText, printer, reason) => {
+    expect(cupsFailure(`${systemText}\n`, printer).message).toBe(`${reason}（系統訊息：${systemText}）`);
+  });
+
+  it('keeps a text of several lines on one line', () => {
+    expect(cupsFailure('lpstat: error one\n  and two\n').message).toBe(`${PRINT_TEXTS.serviceFailed}（系統訊息：lpstat: error one and two）`);
+  });
+});
+
 describe('lpstat output', () => {
   it('reads names, descriptions, states and the default destination', () => {
     const output = [
@@ -214,12 +230,35 @@ describe.skipIf(cupsUnavailable !== undefined)('printing through a private CUPS'
 
   it('uses the system default printer for an empty name, and fails while there is none', async () => {
     const { call } = await openPrinting(service, { page: 'Default page 99', html: 'Default document 98' });
-    expect(await call('print-page', { silent: true, deviceName: '' })).toEqual({ success: false, failureReason: PRINT_TEXTS.noDefaultPrinter });
+    expect(await call('print-page', { silent: true, deviceName: '' })).toEqual({ success: false, failureReason: PRINT_TEXTS.noPrinterChosen });
     await cups.setDefault('Lobby');
     expect((await call('list-printers')).map((printer) => [printer.name, printer.isDefault])).toEqual([['Lobby', true], ['Office', false]]);
     expect(await call('print-page', {})).toEqual({ success: true });
     await cups.printedText(lobbyOutput, 'Default page 99');
     expect(await call('print-html-document', { html: '<p/>', silent: true, deviceName: '' })).toBe(true);
     await cups.printedText(lobbyOutput, 'Default document 98');
+  });
+
+  it('says in Chinese that a queue takes no jobs, with the system text after it', async () => {
+    await cups.addQueue('Closed', 'Closed PDF');
+    await cups.rejectJobs('Closed');
+    const { call } = await openPrinting(service);
+    const reason = `${PRINT_TEXTS.notAccepting('Closed')}（系統訊息：lp: Destination "Closed" is not accepting jobs.）`;
+    expect(await call('print-page', { silent: true, deviceName: 'Closed' })).toEqual({ success: false, failureReason: reason });
+    await expect(call('print-html-document', { html: '<p/>', silent: true, deviceName: 'Closed' })).rejects.toBe(reason);
+  });
+
+  it('says in Chinese that the print service is not running, and lists the printers again once it runs', async () => {
+    const { call } = await openPrinting(service);
+    await cups.stopService();
+    try {
+      const reason = `${PRINT_TEXTS.serviceNotRunning}（系統訊息：lpstat: Scheduler is not running.）`;
+      await expect(call('list-printers')).rejects.toBe(reason);
+      expect(await call('print-page', { silent: true, deviceName: 'Office' })).toEqual({ success: false, failureReason: reason });
+      await expect(call('print-html-document', { html: '<p/>', silent: true, deviceName: 'Office' })).rejects.toBe(reason);
+    } finally {
+      await cups.startService();
+    }
+    expect((await call('list-printers')).map((printer) => printer.name)).toContain('Office');
   });
 });

@@ -4,7 +4,7 @@ import type { HostEventListener } from '../../common/bridge';
 import { remoteFailureMessage } from '../../common/bridgeWire';
 import type { HostEvent, HostEvents } from '../../common/channels';
 import type { ProxyAnswer, ResponseBody } from '../../common/proxy';
-import type { PrinterRecord } from '../../common/records';
+import type { PrinterRecord, PrintResult } from '../../common/records';
 import { ALLOWED_ROLE, SERVICE_PATHS, userRecordPath } from '../../common/serviceOperations';
 
 type Method = 'get' | 'post' | 'put' | 'delete';
@@ -63,7 +63,7 @@ export function installFrameBridge() {
       getPrinters: vi.fn(async (): Promise<PrinterRecord[]> => []),
       getDefaultPrinter: vi.fn(async () => ''),
       memoryPrinter: vi.fn(async (_name: string) => undefined),
-      print: vi.fn(async (_options?: unknown) => ({ success: true })),
+      print: vi.fn(async (_options?: unknown): Promise<PrintResult> => ({ success: true })),
       printHtml: vi.fn(async () => true as const),
     },
   };
