@@ -38,7 +38,15 @@ beforeEach(async () => {
   sims.service.clearFaults();
   sims.service.log.length = 0;
   backendPort = await freePort();
-  configureBackendDownload(sims.service, { version: '2.0.0', tampered: false, cutAfterBytes: 0, redirects: 0, dripMs: 0, listenUrl: `http://127.0.0.1:${backendPort}` });
+  configureBackendDownload(sims.service, {
+    version: '2.0.0',
+    tampered: false,
+    cutAfterBytes: 0,
+    redirects: 0,
+    dripMs: 0,
+    heldUntil: undefined,
+    listenUrl: `http://127.0.0.1:${backendPort}`,
+  });
 });
 afterEach(() => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
@@ -196,6 +204,33 @@ describe('backend provisioning', () => {
     expect(events).toEqual([['backend-check-failed', CHECK_FAILED_TEXT]]);
     start(backend, window, path);
     await waitFor(() => backend.isReady, 'the ready line');
+  });
+});
+
+describe('the bound of a download', () => {
+  it('a trickling update with a verified backend installed gives up at its bound, and the installed one starts', async () => {
+    const installed = await installCurrent();
+    // One byte every 50 ms: never a pause long enough to count as stalled.
+    configureBackendDownload(sims.service, { version: '2.1.0', dripMs: 50 });
+    const logged = vi.spyOn(console, 'log');
+    try {
+      const { backend, window, names } = service({ timeouts: { downloadIdleMs: 60_000, downloadDeadlineMs: 60_000, updateDeadlineMs: 300 } });
+      start(backend, window, await backend.ensureBackendReady(window));
+      await waitFor(() => backend.isReady, 'the installed backend');
+      expect(names().filter((name) => name !== 'backend-download-progress')).toEqual(['backend-download-start', 'backend-download-error', 'backend-started']);
+      expect(logged.mock.calls.map((call) => call.join(' '))).toContain('[backend] the installed backend 2.0.0 starts instead of 2.1.0');
+      expect(await readFile(join(backendFolder, 'main.exe'))).toEqual(installed);
+      expect(await readFile(join(backendFolder, 'main.version'), 'utf8')).toBe('2.0.0');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('a first download, with no backend on disk, is held only to the longer bound', async () => {
+    const { backend, window, names } = service({ timeouts: { updateDeadlineMs: 1, downloadDeadlineMs: 60_000 } });
+    start(backend, window, await backend.ensureBackendReady(window));
+    expect(names()).toContain('backend-download-complete');
+    await waitFor(() => backend.isReady, 'the downloaded backend');
   });
 });
 
