@@ -88,6 +88,7 @@ async function installCurrent(): Promise<Buffer> {
 }
 
 const checkedPaths = () => sims.service.log.filter((entry) => entry.path.startsWith('/api/backend/version/')).map((entry) => entry.path);
+const downloads = () => sims.service.log.filter((entry) => entry.path.startsWith('/api/backend/download/'));
 
 describe('backend provisioning', () => {
   it('first start: creates the folder, downloads with progress to 100, installs, and the backend starts and serves', async () => {
@@ -231,6 +232,48 @@ describe('the bound of a download', () => {
     start(backend, window, await backend.ensureBackendReady(window));
     expect(names()).toContain('backend-download-complete');
     await waitFor(() => backend.isReady, 'the downloaded backend');
+  });
+});
+
+describe('retries', () => {
+  /** What the ready sequence does with the backend: prepare it, then start it from the path answered. */
+  async function readySequence(backend: ReturnType<typeof service>['backend'], window: AppWindow) {
+    return backend.startBackend(await backend.ensureBackendReady(window), window);
+  }
+
+  it.each([
+    ['while the start waits for the application update, before its own preparation', 'before'],
+    ['during the start\'s own download', 'during'],
+  ])('a retry %s gives one download and one backend', async (_name, when) => {
+    let releaseDownload!: () => void;
+    configureBackendDownload(sims.service, { heldUntil: new Promise<void>((resolve) => (releaseDownload = resolve)) });
+    const { backend, window, names } = service();
+    const runs: Promise<ChildProcess | undefined>[] = when === 'before' ? [backend.retry(window), readySequence(backend, window)] : [readySequence(backend, window)];
+    await waitFor(() => downloads().length > 0, 'the download');
+    runs.push(backend.retry(window));
+    releaseDownload();
+    const processes = new Set((await Promise.all(runs)).filter((child) => child !== undefined));
+    children.push(...processes);
+
+    expect(processes.size).toBe(1);
+    await waitFor(() => backend.isReady, 'the ready line');
+    expect(downloads()).toHaveLength(1);
+    expect(names().filter((name) => /complete|error|unavailable|started/.test(name))).toEqual(['backend-download-complete', 'backend-started']);
+    expect(await readdir(backendFolder)).toEqual(['main.exe', 'main.version']);
+  });
+
+  it('a retry while the backend is starting leaves it running and starts no other', async () => {
+    await installCurrent();
+    const killStale = vi.fn(async () => undefined);
+    const { backend, window } = service({ killStale });
+    const child = start(backend, window, await backend.ensureBackendReady(window));
+    expect(child).toBeDefined();
+    expect(await backend.retry(window)).toBeUndefined();
+    expect(killStale).toHaveBeenCalledTimes(1);
+    expect(checkedPaths()).toHaveLength(1);
+    await waitFor(() => backend.isReady, 'the ready line');
+    expect(child!.exitCode).toBeNull();
+    expect(child!.signalCode).toBeNull();
   });
 });
 
