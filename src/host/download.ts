@@ -7,9 +7,9 @@ import { request, type Dispatcher } from 'undici';
 export const MAX_REDIRECTS = 5;
 /**
  * A whole download that sets no bound of its own ends within this, however slowly it trickles;
- * short, since the update's download holds up the rest of the start.
+ * short, since an update's download holds up the rest of the start while a working copy waits.
  */
-const DEFAULT_DOWNLOAD_DEADLINE_MS = 5 * 60_000;
+export const DEFAULT_DOWNLOAD_DEADLINE_MS = 5 * 60_000;
 /** Far above any backend executable or update package; a download past it is refused. */
 const DEFAULT_DOWNLOAD_MAX_BYTES = 1024 * 1024 * 1024;
 

@@ -38,7 +38,15 @@ beforeEach(async () => {
   sims.service.clearFaults();
   sims.service.log.length = 0;
   backendPort = await freePort();
-  configureBackendDownload(sims.service, { version: '2.0.0', tampered: false, cutAfterBytes: 0, redirects: 0, dripMs: 0, listenUrl: `http://127.0.0.1:${backendPort}` });
+  configureBackendDownload(sims.service, {
+    version: '2.0.0',
+    tampered: false,
+    cutAfterBytes: 0,
+    redirects: 0,
+    dripMs: 0,
+    heldUntil: undefined,
+    listenUrl: `http://127.0.0.1:${backendPort}`,
+  });
 });
 afterEach(() => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
@@ -80,6 +88,7 @@ async function installCurrent(): Promise<Buffer> {
 }
 
 const checkedPaths = () => sims.service.log.filter((entry) => entry.path.startsWith('/api/backend/version/')).map((entry) => entry.path);
+const downloads = () => sims.service.log.filter((entry) => entry.path.startsWith('/api/backend/download/'));
 
 describe('backend provisioning', () => {
   it('first start: creates the folder, downloads with progress to 100, installs, and the backend starts and serves', async () => {
@@ -196,6 +205,75 @@ describe('backend provisioning', () => {
     expect(events).toEqual([['backend-check-failed', CHECK_FAILED_TEXT]]);
     start(backend, window, path);
     await waitFor(() => backend.isReady, 'the ready line');
+  });
+});
+
+describe('the bound of a download', () => {
+  it('a trickling update with a verified backend installed gives up at its bound, and the installed one starts', async () => {
+    const installed = await installCurrent();
+    // One byte every 50 ms: never a pause long enough to count as stalled.
+    configureBackendDownload(sims.service, { version: '2.1.0', dripMs: 50 });
+    const logged = vi.spyOn(console, 'log');
+    try {
+      const { backend, window, names } = service({ timeouts: { downloadIdleMs: 60_000, downloadDeadlineMs: 60_000, updateDeadlineMs: 300 } });
+      start(backend, window, await backend.ensureBackendReady(window));
+      await waitFor(() => backend.isReady, 'the installed backend');
+      expect(names().filter((name) => name !== 'backend-download-progress')).toEqual(['backend-download-start', 'backend-download-error', 'backend-started']);
+      expect(logged.mock.calls.map((call) => call.join(' '))).toContain('[backend] the installed backend 2.0.0 starts instead of 2.1.0');
+      expect(await readFile(join(backendFolder, 'main.exe'))).toEqual(installed);
+      expect(await readFile(join(backendFolder, 'main.version'), 'utf8')).toBe('2.0.0');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('a first download, with no backend on disk, is held only to the longer bound', async () => {
+    const { backend, window, names } = service({ timeouts: { updateDeadlineMs: 1, downloadDeadlineMs: 60_000 } });
+    start(backend, window, await backend.ensureBackendReady(window));
+    expect(names()).toContain('backend-download-complete');
+    await waitFor(() => backend.isReady, 'the downloaded backend');
+  });
+});
+
+describe('retries', () => {
+  /** What the ready sequence does with the backend: prepare it, then start it from the path answered. */
+  async function readySequence(backend: ReturnType<typeof service>['backend'], window: AppWindow) {
+    return backend.startBackend(await backend.ensureBackendReady(window), window);
+  }
+
+  it.each([
+    ['while the start waits for the application update, before its own preparation', 'before'],
+    ['during the start\'s own download', 'during'],
+  ])('a retry %s gives one download and one backend', async (_name, when) => {
+    let releaseDownload!: () => void;
+    configureBackendDownload(sims.service, { heldUntil: new Promise<void>((resolve) => (releaseDownload = resolve)) });
+    const { backend, window, names } = service();
+    const runs: Promise<ChildProcess | undefined>[] = when === 'before' ? [backend.retry(window), readySequence(backend, window)] : [readySequence(backend, window)];
+    await waitFor(() => downloads().length > 0, 'the download');
+    runs.push(backend.retry(window));
+    releaseDownload();
+    const processes = new Set((await Promise.all(runs)).filter((child) => child !== undefined));
+    children.push(...processes);
+
+    expect(processes.size).toBe(1);
+    await waitFor(() => backend.isReady, 'the ready line');
+    expect(downloads()).toHaveLength(1);
+    expect(names().filter((name) => /complete|error|unavailable|started/.test(name))).toEqual(['backend-download-complete', 'backend-started']);
+    expect(await readdir(backendFolder)).toEqual(['main.exe', 'main.version']);
+  });
+
+  it('a retry while the backend is starting leaves it running and starts no other', async () => {
+    await installCurrent();
+    const killStale = vi.fn(async () => undefined);
+    const { backend, window } = service({ killStale });
+    const child = start(backend, window, await backend.ensureBackendReady(window));
+    expect(child).toBeDefined();
+    expect(await backend.retry(window)).toBeUndefined();
+    expect(killStale).toHaveBeenCalledTimes(1);
+    expect(checkedPaths()).toHaveLength(1);
+    await waitFor(() => backend.isReady, 'the ready line');
+    expect(child!.exitCode).toBeNull();
+    expect(child!.signalCode).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { chmod, rename, rm, writeFile } from 'node:fs/promises';
 import type { BackendUnavailable } from '../../common/channels';
 import { failureText } from '../ipc';
-import { downloadToFile } from '../download';
+import { DEFAULT_DOWNLOAD_DEADLINE_MS, downloadToFile } from '../download';
 import type { EventQueue } from '../eventQueue';
 import { verifySignedFile } from '../signing';
 import type { AppWindow } from '../window/types';
@@ -21,16 +21,20 @@ export interface BackendTimeouts {
   downloadHeadersMs: number;
   /** The longest pause between two pieces of the download. */
   downloadIdleMs: number;
-  /** The whole download, however slowly it arrives. */
+  /** The whole download when no verified backend is installed, however slowly it arrives. */
   downloadDeadlineMs: number;
+  /** The whole download of an update while a verified backend is installed, which then starts as it is. */
+  updateDeadlineMs: number;
 }
 
 export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = {
   checkMs: 15_000,
   downloadHeadersMs: 15_000,
   downloadIdleMs: 30_000,
-  // The start cannot go on without the backend, so its download may take longer than an update's.
+  // The start cannot go on without the backend, so its first download may take longer than an update's.
   downloadDeadlineMs: 20 * 60_000,
+  // An update has the installed backend to fall back on: it holds up the start no longer than the application's.
+  updateDeadlineMs: DEFAULT_DOWNLOAD_DEADLINE_MS,
 };
 
 export interface ProvisionContext {
@@ -73,13 +77,15 @@ export async function provisionBackend(ctx: ProvisionContext, window: AppWindow 
   if (usable && answer.version === installedVersion) return undefined;
 
   queue.sendToRenderer(window, 'backend-download-start', { type: exists ? UPDATE_TYPE : FIRST_STARTUP_TYPE, version: answer.version });
+  const deadlineMs = usable ? ctx.timeouts.updateDeadlineMs : ctx.timeouts.downloadDeadlineMs;
   try {
-    await downloadAndInstall(ctx, answer.url, answer.version, window);
+    await downloadAndInstall(ctx, answer.url, answer.version, deadlineMs, window);
     queue.sendToRenderer(window, 'backend-download-complete');
     return undefined;
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : DOWNLOAD_ERROR_TEXT;
     console.error(`[backend] download of ${answer.version} failed: ${message}`);
+    if (usable) console.log(`[backend] the installed backend ${installedVersion} starts instead of ${answer.version}`);
     queue.sendToRenderer(window, 'backend-download-error', message);
     return backendFailureOf(error);
   }
@@ -89,13 +95,19 @@ export async function provisionBackend(ctx: ProvisionContext, window: AppWindow 
  * Streams the new executable into a side file and moves it over `main.exe` only once it is
  * complete and signed, so a failed download keeps the previous executable.
  */
-async function downloadAndInstall(ctx: ProvisionContext, url: string, version: string, window: AppWindow | undefined): Promise<void> {
+async function downloadAndInstall(
+  ctx: ProvisionContext,
+  url: string,
+  version: string,
+  deadlineMs: number,
+  window: AppWindow | undefined,
+): Promise<void> {
   const { paths, queue } = ctx;
   try {
     const { total } = await downloadToFile(url, paths.partialDownload, {
       headersTimeoutMs: ctx.timeouts.downloadHeadersMs,
       idleTimeoutMs: ctx.timeouts.downloadIdleMs,
-      deadlineMs: ctx.timeouts.downloadDeadlineMs,
+      deadlineMs,
       onPiece: (received, size) => {
         if (size) queue.sendToRenderer(window, 'backend-download-progress', Math.min(100, Math.floor((received / size) * 100)));
       },

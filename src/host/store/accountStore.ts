@@ -35,14 +35,11 @@ export class AccountStore {
     const now = this.clock();
     const owner = record.forUserId;
     const entries = this.listValue(SETTINGS_KEYS.betUsers);
-    const stored = encryptedText(findEntry<BetUserEntry>(entries, owner), 'encryptedUsers');
-    let list: BetUserRecord[] = [];
-    if (stored !== undefined) {
-      try {
-        list = await this.decryptBetUsers(stored);
-      } catch {
-        return false;
-      }
+    let list: BetUserRecord[];
+    try {
+      list = await this.decryptAll(betUserTexts(entries, owner));
+    } catch {
+      return false;
     }
     let matched = false;
     const next = list.map((current) => {
@@ -58,24 +55,24 @@ export class AccountStore {
 
   /** The owner's records in stored order; rejects when they cannot be decrypted or parsed. */
   async listBetUsers(owner: OwnerId): Promise<BetUserRecord[]> {
-    const stored = encryptedText(findEntry<BetUserEntry>(this.listValue(SETTINGS_KEYS.betUsers), owner), 'encryptedUsers');
-    return stored === undefined ? [] : this.decryptBetUsers(stored);
+    return this.decryptAll(betUserTexts(this.listValue(SETTINGS_KEYS.betUsers), owner));
   }
 
   /** Removes the record; false when the owner has no readable list. Deleting the last record removes the entry. */
   async deleteBetUser(key: { id: string; forUserId: OwnerId }): Promise<boolean> {
     const entries = this.listValue(SETTINGS_KEYS.betUsers);
-    const index = entries.findIndex((entry) => isOwnerEntry(entry, key.forUserId));
-    const stored = encryptedText(entries[index] as BetUserEntry | undefined, 'encryptedUsers');
-    if (stored === undefined) return false;
+    const texts = betUserTexts(entries, key.forUserId);
+    if (texts.length === 0) return false;
     let next: unknown[];
     try {
-      const remaining = (await this.decryptBetUsers(stored)).filter((record) => record.id !== key.id);
+      const remaining = (await this.decryptAll(texts)).filter((record) => record.id !== key.id);
       if (remaining.length === 0) {
         next = withoutOwner(entries, key.forUserId);
       } else {
         const entry: BetUserEntry = { forUserId: key.forUserId, encryptedUsers: await this.cipher.encrypt(JSON.stringify(remaining)) };
-        next = entries.map((current, i) => (i === index ? entry : current));
+        // In the place of the owner's first entry, which takes in any further ones.
+        const index = entries.findIndex((current) => isOwnerEntry(current, key.forUserId));
+        next = entries.flatMap((current, i) => (i === index ? [entry] : isOwnerEntry(current, key.forUserId) ? [] : [current]));
       }
     } catch (error) {
       console.error('刪除 bet user 錯誤：', (error as Error).message);
@@ -124,6 +121,13 @@ export class AccountStore {
     await this.settings.write(key, entries);
   }
 
+  /** The records of several encrypted lists, one after the other; rejects when any cannot be read. */
+  private async decryptAll(texts: string[]): Promise<BetUserRecord[]> {
+    const records: BetUserRecord[] = [];
+    for (const text of texts) records.push(...(await this.decryptBetUsers(text)));
+    return records;
+  }
+
   private async decryptBetUsers(stored: string): Promise<BetUserRecord[]> {
     const list = parseStored(await this.cipher.decrypt(stored));
     if (!Array.isArray(list) || !list.every(isRecord)) throw new Error(MALFORMED_STORED_VALUE);
@@ -146,6 +150,17 @@ function isOwnerEntry(entry: unknown, owner: OwnerId): boolean {
 
 function findEntry<E>(entries: unknown[], owner: OwnerId): E | undefined {
   return entries.find((entry) => isOwnerEntry(entry, owner)) as E | undefined;
+}
+
+/**
+ * The encrypted lists of every entry of the owner in `users`, in file order: a file edited by hand
+ * may hold two, and the one entry that a save or delete writes takes in the records of all of them.
+ */
+function betUserTexts(entries: unknown[], owner: OwnerId): string[] {
+  return entries.flatMap((entry) => {
+    const text = isOwnerEntry(entry, owner) ? encryptedText(entry as BetUserEntry, 'encryptedUsers') : undefined;
+    return text === undefined ? [] : [text];
+  });
 }
 
 function withoutOwner(entries: unknown[], owner: OwnerId): unknown[] {

@@ -1,5 +1,6 @@
 import { readFile, rename } from 'node:fs/promises';
 import { isRecord } from '../arguments';
+import { asidePath } from '../asidePath';
 import { failureText } from '../ipc';
 import { writeFileAtomically } from './atomicWrite';
 import { SerialQueue } from './serialQueue';
@@ -22,10 +23,6 @@ export interface SettingsFileOps {
 }
 
 const BYTE_ORDER_MARK = '\uFEFF';
-
-function asideSuffix(label: string): string {
-  return `${label}-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-}
 
 /**
  * Loads the settings file once. A missing file is an empty document. A file that cannot be read or is not
@@ -62,13 +59,13 @@ async function readDocument(path: string, ops: SettingsFileOps): Promise<Setting
 }
 
 async function moveAside(path: string, reason: string, ops: SettingsFileOps): Promise<SettingsDocument> {
-  const asidePath = `${path}.${asideSuffix('unreadable')}`;
+  const aside = asidePath(path, 'unreadable');
   try {
-    await ops.rename(path, asidePath);
+    await ops.rename(path, aside);
   } catch (error) {
     throw new Error(`the settings file ${path} cannot be read (${reason}) nor moved aside: ${(error as Error).message}`);
   }
-  console.warn(`[settings] ${path} could not be read (${reason}); kept it as ${asidePath} and started empty`);
+  console.warn(`[settings] ${path} could not be read (${reason}); kept it as ${aside} and started empty`);
   return {};
 }
 
@@ -106,7 +103,7 @@ class JsonSettingsFile implements SettingsFile {
 
   keepCopy(label: string): Promise<string> {
     return this.writes.run(async () => {
-      const copyPath = `${this.path}.${asideSuffix(label)}`;
+      const copyPath = asidePath(this.path, label);
       await writeFileAtomically(copyPath, `${JSON.stringify(this.document, null, 2)}\n`);
       return copyPath;
     });

@@ -171,6 +171,45 @@ describe('bet users', () => {
   });
 });
 
+describe('two entries of one owner', () => {
+  /** A file whose `users` holds owner 1 twice, [a, b] and [c], as an edit by hand may leave it, with owner 2 between. */
+  async function twoEntriesOfOwner1() {
+    const elsewhere = await mkdtemp(join(tmpdir(), 'quorvane-store-'));
+    try {
+      const first = await openStore(folder);
+      await first.call('save-bet-user', betUser(1, 'a'));
+      await first.call('save-bet-user', betUser(1, 'b'));
+      await first.call('save-bet-user', betUser(2, 'x'));
+      const second = await openStore(elsewhere);
+      await second.call('save-bet-user', betUser(1, 'c'));
+      const [entryAB, entryX] = (await first.fileJson()).users as unknown[];
+      const [entryC] = (await second.fileJson()).users as unknown[];
+      await writeFile(first.settingsPath, JSON.stringify({ users: [entryAB, entryX, entryC] }));
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
+    return openStore(folder);
+  }
+
+  it.each<[string, (call: Call, records: BetUserRecord[]) => Promise<boolean>, string[], string[], unknown[]]>([
+    ['a save of a new record', (call) => call('save-bet-user', betUser(1, 'd')), ['a', 'b', 'c', 'd'], ['a', 'b', 'c'], [2, 1]],
+    ['a save over a record of the second entry', (call, [, , c]) => call('save-bet-user', { ...c, nickName: 'c2' }), ['a', 'b', 'c2'], ['a', 'b', 'c'], [2, 1]],
+    ['a delete', (call, [a]) => call('delete-bet-user', { id: a.id!, forUserId: 1 }), ['b', 'c'], ['b', 'c'], [1, 2]],
+  ])('keep all records after %s, in one entry', async (_name, change, nickNames, keptIdsOf, ownerOrder) => {
+    const { call, fileJson } = await twoEntriesOfOwner1();
+    const before = await call('list-bet-users', 1);
+    expect(before.map((record) => record.nickName)).toEqual(['a', 'b', 'c']);
+
+    expect(await change(call, before)).toBe(true);
+    const after = await call('list-bet-users', 1);
+    expect(after.map((record) => record.nickName)).toEqual(nickNames);
+    const idOf = (name: string) => before.find((record) => record.nickName === name)?.id;
+    expect(after.slice(0, keptIdsOf.length).map((record) => record.id)).toEqual(keptIdsOf.map(idOf));
+    expect(owners(await fileJson())).toEqual(ownerOrder);
+    expect((await call('list-bet-users', 2)).map((record) => record.nickName)).toEqual(['x']);
+  });
+});
+
 describe('a value written on another machine or by another user', () => {
   it.each([
     ['host name', { ...MACHINE_A, hostName: 'renamed-desk' }],

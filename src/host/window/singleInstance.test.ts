@@ -1,12 +1,38 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { instanceSocketPath, requestSingleInstanceLock, type InstanceLock } from './singleInstance';
 
 const LAUNCH = resolve(import.meta.dirname, '../../../test/support/instanceLaunch.ts');
+const RACER = resolve(import.meta.dirname, '../../../test/support/instanceRacer.ts');
+/** No process has this id: a lock file naming it was left by a launch that died. */
+const DEAD_PID = '2147483646';
+
+/** A launch process that asks for the lock whenever it is told to (see instanceRacer.ts). */
+function racer(cleanup: (() => void)[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', RACER], { stdio: ['pipe', 'pipe', 'inherit'] });
+  cleanup.push(() => child.kill('SIGKILL'));
+  const lines: string[] = [];
+  let partial = '';
+  child.stdout.setEncoding('utf8').on('data', (piece: string) => {
+    const parts = (partial + piece).split('\n');
+    partial = parts.pop()!;
+    lines.push(...parts);
+  });
+  return {
+    lines,
+    /** Sends a line and answers the one line it prints in reply. */
+    async tell(line: string): Promise<string> {
+      const seen = lines.length;
+      child.stdin.write(`${line}\n`);
+      await vi.waitFor(() => expect(lines.length).toBeGreaterThan(seen), { timeout: 30_000, interval: 5 });
+      return lines[seen];
+    },
+  };
+}
 
 describe('single instance lock', () => {
   const cleanup: (() => void)[] = [];
@@ -78,8 +104,39 @@ describe('single instance lock', () => {
 
   it('takes over a lock file left by a launch that died', async () => {
     const path = instanceSocketPath(folder());
-    writeFileSync(`${path}.lock`, '2147483646');
+    writeFileSync(`${path}.lock`, DEAD_PID);
     expect((await lock(path)).gotTheLock).toBe(true);
+  });
+
+  it('of 30 launches racing round after round over a stale lock file and socket file, exactly one holds it each time', async () => {
+    const racers = Array.from({ length: 30 }, () => racer(cleanup));
+    await vi.waitFor(() => expect(racers.every((launch) => launch.lines.includes('ready'))).toBe(true), { timeout: 30_000, interval: 20 });
+    // Two holders show in about one round in ten when breaking the stale lock can remove a fresh one.
+    for (let round = 0; round < 50; round++) {
+      const path = instanceSocketPath(folder());
+      writeFileSync(path, '');
+      writeFileSync(`${path}.lock`, DEAD_PID);
+      const answers = await Promise.all(racers.map((launch) => launch.tell(`go ${path}`)));
+      expect(answers.filter((answer) => answer !== 'refused'), `round ${round}`).toEqual(['got']);
+      await Promise.all(racers.map((launch) => launch.tell('release')));
+      expect(readdirSync(join(path, '..'))).toEqual([]);
+    }
+  }, 120_000);
+
+  it.each([
+    ['the lock path', (path: string) => `${path}.lock`],
+    ['the socket path', (path: string) => path],
+  ])('sets aside a folder lying at %s, keeping what is in it, and takes the lock', async (_name, inTheWay) => {
+    const path = instanceSocketPath(folder());
+    mkdirSync(inTheWay(path));
+    writeFileSync(join(inTheWay(path), 'kept'), 'x');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    cleanup.push(() => warned.mockRestore());
+    expect((await lock(path)).gotTheLock).toBe(true);
+    const aside = readdirSync(join(path, '..')).filter((name) => name.startsWith(`${basename(inTheWay(path))}.unreadable-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(path, '..', aside[0], 'kept'), 'utf8')).toBe('x');
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining(aside[0]));
   });
 
   describe('a user-data path too long for a socket', () => {

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { linkSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, linkSync, lstatSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { asidePath } from '../asidePath';
 import { isProcessRunning } from '../processAlive';
 
 const NOTICE = 'second-instance\n';
@@ -99,12 +100,15 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
 }
 
-/** Creates the lock file with this process's id in it, in one step: it never exists empty. */
-function tryCreateLockFile(lockPath: string): boolean {
-  const draft = `${lockPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(draft, String(process.pid), { mode: 0o600 });
+/**
+ * Creates the file with the text in it, in one step: it never exists empty. Answers false when something
+ * is already at the path.
+ */
+function tryCreateFile(path: string, text: string): boolean {
+  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, text, { mode: 0o600 });
   try {
-    linkSync(draft, lockPath);
+    linkSync(draft, path);
     return true;
   } catch (error) {
     if (errorCode(error) === 'EEXIST') return false;
@@ -115,38 +119,80 @@ function tryCreateLockFile(lockPath: string): boolean {
 }
 
 /**
- * Removes a lock file whose holder has died. It is renamed away first and removed only when it is still the
- * file that was found stale; a fresh lock taken meanwhile by another launch is put back.
+ * What lies at a lock path: a lock file, told apart from every other one by its text (the holder's id
+ * and a random token), or something else in the way (a folder), told by its inode; undefined for nothing.
  */
-function breakStaleLock(lockPath: string, staleInode: number): void {
-  const moved = `${lockPath}.stale-${process.pid}-${randomBytes(4).toString('hex')}`;
-  try {
-    renameSync(lockPath, moved);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
-    throw error;
-  }
-  try {
-    if (statSync(moved).ino !== staleInode) linkSync(moved, lockPath);
-  } catch (error) {
-    if (errorCode(error) !== 'EEXIST') throw error;
-  } finally {
-    unlinkSync(moved);
-  }
-}
+type Occupant = { kind: 'lock'; identity: string; stale: boolean } | { kind: 'in-the-way'; identity: string };
 
-/** The lock file's holder and whether it is gone, or undefined while there is no lock file (it was just removed). */
-function lockHolder(lockPath: string): { stale: boolean; inode: number } | undefined {
+const lockIdentity = (text: string) => `text ${text}`;
+
+/** The holder's process id at the start of a lock file's text. */
+const LOCK_TEXT = /^(\d+)(?: [0-9a-f]+)?$/;
+
+/** Reads what lies at the path; the text and the age come from one open file, never from two. */
+function occupantOf(path: string): Occupant | undefined {
+  let fd: number;
   try {
-    const { ino, mtimeMs } = statSync(lockPath);
-    const pid = Number(readFileSync(lockPath, 'utf8'));
-    const alive = Number.isInteger(pid) && pid > 0 && isProcessRunning(pid);
-    // An old lock file also counts as left behind: its holder's id may have been given to another process.
-    return { stale: !alive || Date.now() - mtimeMs > STALE_LOCK_AGE_MS, inode: ino };
+    fd = openSync(path, 'r');
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return undefined;
     throw error;
   }
+  try {
+    const info = fstatSync(fd);
+    if (!info.isFile()) return { kind: 'in-the-way', identity: `inode ${info.dev}:${info.ino}` };
+    const text = readFileSync(fd, 'utf8');
+    const pid = Number(LOCK_TEXT.exec(text)?.[1]);
+    const alive = pid > 0 && isProcessRunning(pid);
+    // An old lock file also counts as left behind: its holder's id may have been given to another process.
+    return { kind: 'lock', identity: lockIdentity(text), stale: !alive || Date.now() - info.mtimeMs > STALE_LOCK_AGE_MS };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Removes what lies at the lock path (a lock file is removed, anything else set aside) if it is still the
+ * one with this identity. Every removal goes through here, and of the launches that would remove one
+ * occupant exactly one acts at a time: the one that creates the claim file named for it. A claim left by a
+ * launch that died is passed by a claim of the next level. So a fresh lock that another launch took
+ * meanwhile is never touched. Answers whether this launch acted.
+ */
+function removeOccupant(lockPath: string, occupant: Pick<Occupant, 'kind' | 'identity'>): boolean {
+  const name = createHash('sha256').update(occupant.identity).digest('hex').slice(0, 16);
+  const claimText = `${process.pid} ${randomBytes(8).toString('hex')}`;
+  for (let level = 0; ; level++) {
+    if (tryCreateFile(`${lockPath}.claim-${name}-${level}`, claimText)) {
+      try {
+        if (occupantOf(lockPath)?.identity === occupant.identity) {
+          if (occupant.kind === 'lock') unlinkSync(lockPath);
+          else setAside(lockPath);
+        }
+      } finally {
+        // The claims below this one were left by launches that died.
+        for (let passed = level; passed >= 0; passed--) removeIfThere(`${lockPath}.claim-${name}-${passed}`);
+      }
+      return true;
+    }
+    const claimant = occupantOf(`${lockPath}.claim-${name}-${level}`);
+    // Gone: that launch has finished with it. Alive: it is acting now.
+    if (claimant?.kind !== 'lock' || !claimant.stale) return false;
+  }
+}
+
+function removeIfThere(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
+  }
+}
+
+/** Moves something that cannot be ours out of the way (as a damaged settings file is), and says so. */
+function setAside(path: string): void {
+  const aside = asidePath(path, 'unreadable');
+  renameSync(path, aside);
+  console.warn(`[window] ${path} was in the way of the single-instance lock; kept it as ${aside}`);
 }
 
 /**
@@ -154,21 +200,20 @@ function lockHolder(lockPath: string): { stale: boolean; inode: number } | undef
  * find a stale socket file together exactly one replaces it. Answers the release.
  */
 async function takeTakeoverLock(lockPath: string): Promise<() => void> {
+  const text = `${process.pid} ${randomBytes(8).toString('hex')}`;
   const deadline = Date.now() + TAKEOVER_LOCK_WAIT_MS;
-  while (!tryCreateLockFile(lockPath)) {
-    const holder = lockHolder(lockPath);
-    if (holder?.stale) {
-      breakStaleLock(lockPath, holder.inode);
-      continue;
-    }
+  while (!tryCreateFile(lockPath, text)) {
+    const occupant = occupantOf(lockPath);
+    if (!occupant) continue;
+    if ((occupant.kind === 'in-the-way' || occupant.stale) && removeOccupant(lockPath, occupant)) continue;
     if (Date.now() > deadline) throw new Error(`another launch holds ${lockPath} for too long`);
     await delay(10 + Math.random() * 20);
   }
   return () => {
     try {
-      unlinkSync(lockPath);
-    } catch {
-      // already gone: nothing to release
+      removeOccupant(lockPath, { kind: 'lock', identity: lockIdentity(text) });
+    } catch (error) {
+      console.error(`[window] could not release ${lockPath}: ${(error as Error).message}`);
     }
   };
 }
@@ -185,12 +230,21 @@ async function takeSocket(path: string, platform: NodeJS.Platform): Promise<Serv
   if (await notifyRunningCopy(path)) return undefined;
   // A named pipe goes away with its owner; only a socket file can be left behind.
   if (platform === 'win32') return undefined;
-  try {
-    unlinkSync(path);
-  } catch (error) {
-    if (errorCode(error) !== 'ENOENT') throw error;
-  }
+  clearSocketPath(path);
   return listen(path);
+}
+
+/** Removes a socket file left by a crash; a folder there is set aside. Runs under the takeover lock. */
+function clearSocketPath(path: string): void {
+  let isFolder: boolean;
+  try {
+    isFolder = lstatSync(path).isDirectory();
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  if (isFolder) setAside(path);
+  else removeIfThere(path);
 }
 
 /** Keeps each connection to one short line within a short time, then answers and tells the listeners. */
