@@ -61,7 +61,7 @@ function setup(options: Setup) {
     lines: [] as string[],
     phases: [] as PlacingPhase[],
     events: [] as string[],
-    calls: [] as { id: string; round: number; skipLogin: boolean; replenish: boolean }[],
+    calls: [] as { id: string; round: number; skipLogin: boolean; replenish: boolean; bets: PlannedBet[] }[],
     offers: [] as ReplenishOffer[],
     strategyBodies: [] as StrategyBody[],
     reports: [] as unknown[],
@@ -76,7 +76,7 @@ function setup(options: Setup) {
 
   const placeOnSite = vi.fn(async (body: { bets: PlannedBet[] }, _sys: string, account: BetUser, skipLogin: boolean) => {
     const round = account.running_counts;
-    seen.calls.push({ id: account.id, round, skipLogin, replenish: replenishing });
+    seen.calls.push({ id: account.id, round, skipLogin, replenish: replenishing, bets: body.bets });
     seen.inFlight += 1;
     seen.maxInFlight = Math.max(seen.maxInFlight, seen.inFlight);
     try {
@@ -361,6 +361,40 @@ describe('the end of a run', () => {
     expect(seen.lines).toContain('(20:05:09) 帳號 <b>壞</b>(f) 第 2 次投注失敗，原因: <i>本期已封盤</i>');
     expect(seen.events).toEqual(['open', 'placing', 'offer', 'autoReplenish-pending', 'betting-done', 'print']);
     await vi.waitFor(() => expect(seen.reports).toEqual([betReport(4)]));
+  });
+
+  it.each<[string, Record<string, number>, Record<string, PlannedBet[][]>, [string, PlannedBet[]][]]>([
+    ['more than is missing', { '01': 1 }, { p: [[bet('01', 5)], [bet('01', 1)]] }, [['p', [bet('01', 1)]]]],
+    ['over two accounts, in placing order', { '01': 1 }, { p: [[bet('01', 0.7)]], w: [[bet('01', 0.7)]] }, [['p', [bet('01', 0.7)]], ['w', [bet('01', 0.3)]]]],
+    ['numbers with nothing missing', { '01': 1 }, { p: [[bet('02', 1), bet('03', 1)]], w: [[bet('01', 1), bet('02', 0.5)]] }, [['w', [bet('01', 1)]]]],
+    ['a shortfall the strategy rounded up', { '01': 0.05 }, { p: [[bet('01', 0.1)]] }, [['p', [bet('01', 0.05)]]]],
+  ])('caps the replenish at what each number misses: %s', async (_name, missing, replenish, placed) => {
+    const failing = betUser('f');
+    const partial = betUser('p');
+    const whole = betUser('w');
+    const { engine, seen, rows } = setup({
+      accounts: [failing, partial, whole],
+      plans: { f: [[bet('01', missing['01'])]], p: [[bet('02', 1)]], w: [[bet('04', 1)]] },
+      behave: (account, _round, replenishing) => (account.id === 'f' && !replenishing ? { reject: new Error('down') } : ALL),
+      replenish: () => Object.entries(replenish).map(([id, rounds]) => suggestionFor(id === 'p' ? partial : whole, rounds)),
+    });
+    await engine.placeAllBets();
+    expect(seen.calls.filter((call) => call.replenish).map((call) => [call.id, call.bets])).toEqual(placed);
+    expect(figures(rows, '01')).toEqual({ success: missing['01'], fail: 0, unknown: 0 });
+    expect(figures(rows, '02').success).toBe(1);
+    expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toHaveLength(1);
+  });
+
+  it('logs no cut when the replenish asks for no more than is missing', async () => {
+    const { engine, seen } = setup({
+      accounts: [betUser('f'), betUser('o')],
+      plans: { f: [[bet('01', 1)]], o: [[bet('02', 1)]] },
+      behave: (account, _round, replenishing) => (account.id === 'f' && !replenishing ? { reject: new Error('down') } : ALL),
+      replenish: () => [suggestionFor(betUser('o'), [[bet('01', 1)]])],
+    });
+    await engine.placeAllBets();
+    expect(seen.calls.filter((call) => call.replenish).map((call) => call.bets)).toEqual([[bet('01', 1)]]);
+    expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toEqual([]);
   });
 
   it.each([

@@ -11,10 +11,11 @@ import { useBetUserStore, type BetUserHold } from '../betUserStore';
 import { settleLimited } from '../limited';
 import { OrderOutcomeUnknown } from '../orderOutcome';
 import { placeOnSite, refreshAccountLimits, type PlacedBet } from '../sitePlacing';
-import { accountKey, applyPlanCounts, buildPlanMap, missingUnits, suggestionKey, type BetTableRow, type PlanMap } from './betTable';
+import { accountKey, applyPlanCounts, buildPlanMap, missingUnits, type BetTableRow, type PlanMap } from './betTable';
 import * as texts from './placingTexts';
 import type { PriceModePicker } from './priceMode';
 import { addPlannedUnits, applyBetResult, recordUnknown, settleShortfall } from './runTotals';
+import { capToShortfall } from './replenishCap';
 import { readStrategyAnswer } from './strategyAnswer';
 import { postStrategy, reportStrategyFailure } from './strategyRequester';
 import { buildShortfallRequest, type StrategyInputs } from './strategyRequest';
@@ -275,15 +276,21 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
     return accepted;
   }
 
-  /** A new plan for what is still missing, over `accounts` only; nothing when it could not be had. */
+  /**
+   * A new plan for what is still missing, over `accounts` only, capped at what each number misses;
+   * nothing when it could not be had.
+   */
   async function planShortfall(accounts: readonly BetUser[]): Promise<PlanMap | undefined> {
     try {
       const body = buildShortfallRequest({ ...context.strategyInputs(), accounts }, context.betTable(), context.priceModes.pick());
       log.info('補額策略請求', body);
       const answer = await post(body);
       log.info('補額策略回覆', answer);
-      const keys = new Set(accounts.map(accountKey));
-      const suggestions = readStrategyAnswer(answer).filter((suggestion) => keys.has(suggestionKey(suggestion)));
+      const { suggestions, cuts } = capToShortfall(readStrategyAnswer(answer), accounts, context.betTable());
+      if (cuts.length > 0) {
+        log.info('補額計畫超出缺額，已刪減', cuts);
+        addLog('info', LOG_CATEGORY, texts.replenishCutLog(cuts));
+      }
       applyPlanCounts(suggestions, context.betUsers(), { withTotals: false });
       return buildPlanMap(suggestions);
     } catch (failure) {
