@@ -25,6 +25,8 @@ export interface BetSettingProps {
   data: NumberRecord[];
   source: DistributionSource;
   backFunc: () => void | Promise<void>;
+  /** The placing run switched these accounts off (by id): their rounds failed or are of unknown outcome. */
+  onAccountsSwitchedOff?: (ids: string[]) => void;
 }
 
 /** What the data screen's back guard reads and calls on the distribution screen. */

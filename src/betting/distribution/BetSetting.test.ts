@@ -462,6 +462,18 @@ describe('distribution screen', () => {
       ]);
     });
 
+    it('tells the data screen which accounts the run switched off', async () => {
+      const switchedOff = vi.fn();
+      engineRun.placeAllBets = async (context) => {
+        context.setPlacing();
+        useBetUserStore().betUsers[1].isEnabled = false;
+        context.onAccountsSwitchedOff?.(['b']);
+      };
+      const wrapper = await mountBetSetting({ props: { onAccountsSwitchedOff: switchedOff } });
+      await startRun(wrapper);
+      expect(switchedOff).toHaveBeenCalledExactlyOnceWith(['b']);
+    });
+
     it('leaving without a run changes no table, and lets a held reload of the accounts run', async () => {
       const wrapper = await mountBetSetting();
       const dataStore = useDataStore();
