@@ -39,4 +39,6 @@ export interface BetSettingHandle {
   readonly isBusy: boolean;
   /** Some row holds accepted units, or units of unknown outcome. */
   readonly hasPlaced: boolean;
+  /** The units of unknown outcome, which leaving deducts too. */
+  readonly unconfirmedUnits: number;
 }

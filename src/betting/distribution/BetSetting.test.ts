@@ -393,6 +393,13 @@ describe('distribution screen', () => {
       await settle();
       await vi.advanceTimersByTimeAsync(500);
       expect(placingShown()).toBe(false);
+
+      // What the leave warning names as still to be checked on the sites.
+      expect(handleOf(wrapper).unconfirmedUnits).toBe(0);
+      const rows = engineRun.context.betTable();
+      rows[1].unknownTotal = D('2.4');
+      rows[2].unknownTotal = D('1.5');
+      expect(handleOf(wrapper).unconfirmedUnits).toBe(3.9);
     });
 
     /** The numbers a plan map bets on. */

@@ -9,6 +9,11 @@ function placedUnits(row: BetTableRow): Decimal {
   return nonNegative(row.successTotal).plus(nonNegative(row.unknownTotal));
 }
 
+/** Units of unknown outcome over all rows: they are deducted as placed, and the user must check them on the sites. */
+export function unconfirmedUnits(rows: readonly BetTableRow[]): Decimal {
+  return rows.reduce((sum, row) => sum.plus(nonNegative(row.unknownTotal)), D(0));
+}
+
 /** Some row holds accepted units or units of unknown outcome: leaving must deduct them. */
 export function hasPlaced(rows: readonly BetTableRow[]): boolean {
   return rows.some((row) => placedUnits(row).greaterThan(0));
