@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import dayjs from 'dayjs';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_SERVICE_USERS, SEED_SOURCE_ACCOUNT, seedSiteAddress } from '../../sim/seed';
+import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { TsfSim } from '../../sim/tsf/index';
 import { BOX_TITLES } from '../../src/betting/distribution/distributionBoxes';
 import { REPLENISH_TITLE } from '../../src/betting/distribution/placingTexts';
@@ -12,6 +12,7 @@ import { D, UNIT_MONEY } from '../../src/session/decimal';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { waitForActionReports } from './actionReports';
 import { delay, startApp, waitUntil, type App } from './harness';
+import { typeSeedSource } from './sourceAccount';
 import { signInWithBetUsers } from './storeBetUsers';
 
 const run = promisify(execFile);
@@ -257,7 +258,6 @@ describe('leaving a market mode after a run in the real window', () => {
   /** An account that takes every order, and one whose site refuses every order. */
   const TAKING = { nickName: '全收甲', account: 'onodemo1', password: 'ono1pass', sys: 'ono', site: 'ono-1.sites.test' } as const;
   const REFUSED = { nickName: '拒單乙', account: 'tsf-demo-4', password: 'tsf4pass', sys: 'tsf', site: 'tsf-2.sites.test' } as const;
-  const SOURCE = { name: '測試來源', address: seedSiteAddress(SEED_SOURCE_ACCOUNT.site), ...SEED_SOURCE_ACCOUNT.seed };
   /** A scale at which most missing units are no whole money of the market. */
   const SCALE = 35;
   let app: App;
@@ -276,16 +276,7 @@ describe('leaving a market mode after a run in the real window', () => {
 
   it('in 539跟閒 at 35% with two places shows exactly the missing units of every number', async () => {
     const { page } = app;
-    await page.click('.source-button');
-    const dialog = page.locator('.source-account-dialog');
-    await dialog.waitFor();
-    await dialog.locator('.source-sys').getByText('365 系統').click();
-    await dialog.locator('.source-name input').fill(SOURCE.name);
-    await dialog.locator('.source-address input').fill(SOURCE.address);
-    await dialog.locator('.source-username input').fill(SOURCE.account);
-    await dialog.locator('.source-password input').fill(SOURCE.password);
-    await dialog.locator('.source-submit').click();
-    await dialog.waitFor({ state: 'hidden' });
+    await typeSeedSource(page);
 
     await page.fill('.scale-field input', String(SCALE));
     await page.press('.scale-field input', 'Enter');
