@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import type Decimal from 'decimal.js';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
@@ -10,9 +11,10 @@ import { createBetUserEntry, type BetUser } from '../src/betting/betUser';
 import { ACCOUNT_CONCURRENCY } from '../src/betting/limited';
 import { BET_NUMBERS } from '../src/betting/numbers';
 import { placeOnSite, refreshAccountLimits } from '../src/betting/sitePlacing';
-import { applyPlanCounts, buildBetTable, buildPlanMap } from '../src/betting/distribution/betTable';
+import { applyPlanCounts, buildBetTable, buildPlanMap, type BetTableRow } from '../src/betting/distribution/betTable';
 import { createPlacingEngine } from '../src/betting/distribution/placingEngine';
 import { createPriceModePicker } from '../src/betting/distribution/priceMode';
+import { D, UNIT_MONEY } from '../src/session/decimal';
 import { createBridgeStandIn, type BridgeStandIn } from '../test/support/bridgeStandIn';
 import { idealScheduleMs, PER_SYSTEM } from './login.bench';
 import { startWatchdog } from './support/runBounds';
@@ -20,7 +22,8 @@ import { startWatchdog } from './support/runBounds';
 // A placing run over 50 accounts (25 ono, 25 tsf), each betting on all 39 numbers, against sites
 // that take a fixed time per request, beside the list schedule of each account's request chain
 // (requests and pauses, with no cost of our own) on ten places (goal: ratio at most 1.1). A first
-// run warms the proxies' connections up and is not counted.
+// run warms the proxies' connections up and is not counted. The run fails when an order was sent
+// twice or a site's ledger differs from what the client recorded.
 
 /** Long enough that the simulators' and proxies' own time per request stays small beside it. */
 const LATENCY_MS = 100;
@@ -97,6 +100,36 @@ function seedAccounts(sims: Simulators, tag: string): BetUser[] {
   return users;
 }
 
+/**
+ * Where the sites' ledgers differ from the plan (every bet once) or from what the client recorded:
+ * the units accepted per number in the bet table, and per account on the bet user.
+ */
+function ledgerDifferences(sims: Simulators, users: readonly BetUser[], rows: readonly BetTableRow[], rounds: number): string[] {
+  const differences: string[] = [];
+  const onSites = new Map<string, Decimal>();
+  for (const user of users) {
+    const snapshot = user.sys === 'ono' ? sims.ono.site.ledger(user.account) : sims.tsf.site.ledger(user.account);
+    if (!snapshot) {
+      differences.push(`${user.account}: no ledger`);
+      continue;
+    }
+    if (snapshot.orders.length !== rounds * BET_NUMBERS.length) differences.push(`${user.account}: ${snapshot.orders.length} orders booked`);
+    let units = D(0);
+    for (const [number, money] of Object.entries(snapshot.placed)) {
+      const placed = D(money).dividedBy(UNIT_MONEY);
+      if (!placed.equals(rounds)) differences.push(`${user.account} ${number}: ${placed.toFixed()} units booked`);
+      units = units.plus(placed);
+      onSites.set(number, (onSites.get(number) ?? D(0)).plus(placed));
+    }
+    if (!units.equals(user.successBet)) differences.push(`${user.account}: ${units.toFixed()} units booked, ${D(user.successBet).toFixed()} recorded`);
+  }
+  for (const row of rows) {
+    const booked = onSites.get(row.number) ?? D(0);
+    if (!booked.equals(row.successTotal)) differences.push(`${row.number}: ${booked.toFixed()} units booked, ${D(row.successTotal).toFixed()} recorded`);
+  }
+  return differences;
+}
+
 function summary(values: number[]): string {
   const distinct = [...new Set(values)].sort((a, b) => a - b);
   return distinct.length === 1 ? String(distinct[0]) : `${distinct[0]}..${distinct.at(-1)}`;
@@ -146,11 +179,8 @@ async function placeOnce(sims: Simulators, rounds: number, pauseMs: number, traf
 
   const notDone = users.filter((user) => user.betStatus !== 'done');
   if (notDone.length > 0 || printed) throw new Error(`${notDone.length} accounts did not finish: ${notDone[0]?.errMessage}`);
-  const twice = users.filter((user) => (traffic.orders.get(user.id) ?? 0) !== rounds);
-  const ledgersRight = users.every((user) => {
-    const snapshot = user.sys === 'ono' ? sims.ono.site.ledger(user.account) : sims.tsf.site.ledger(user.account);
-    return snapshot?.orders.length === rounds * BET_NUMBERS.length && Object.values(snapshot.placed).every((money) => Number(money) === rounds * 3800);
-  });
+  const twice = users.filter((user) => (traffic.orders.get(user.id) ?? 0) > rounds);
+  const differing = ledgerDifferences(sims, users, rows, rounds);
   const perSystem = (sys: SiteSystem) => summary(users.filter((user) => user.sys === sys).map((user) => traffic.requests.get(user.id) ?? 0));
   console.log(
     `${label}${rounds} round(s), pause ${pauseMs} ms: ${elapsed.toFixed(0)} ms; list schedule ${ideal} ms, ratio ${(elapsed / ideal).toFixed(3)} (goal <= 1.1)`,
@@ -158,8 +188,10 @@ async function placeOnce(sims: Simulators, rounds: number, pauseMs: number, traf
   console.log(
     `  requests per account: ono ${perSystem('ono')} (chain ${chainRequests('ono', rounds)}), tsf ${perSystem('tsf')} (chain ${chainRequests('tsf', rounds)}); ` +
       `most accounts in flight ${traffic.mostInFlight} (at most ${ACCOUNT_CONCURRENCY}); ` +
-      `orders sent twice: ${twice.length === 0 ? 'none' : twice.length}; ledgers ${ledgersRight ? 'hold every bet once' : 'DIFFER'}`,
+      `orders sent twice: ${twice.length === 0 ? 'none' : twice.length}; ledgers ${differing.length === 0 ? 'hold every bet once, as recorded' : 'DIFFER'}`,
   );
+  if (twice.length > 0) throw new Error(`orders sent twice for ${twice.map((user) => user.account).join(', ')}`);
+  if (differing.length > 0) throw new Error(`ledgers differ from what the client recorded: ${differing.slice(0, 5).join('; ')}`);
 }
 
 export async function run(): Promise<void> {

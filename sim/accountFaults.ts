@@ -29,7 +29,8 @@ export interface PartialAcceptance {
 
 /**
  * What a site does with an account's orders beyond the plain fault scripts (which give error
- * statuses, hangs and latency under the key "<account>:order" and the like).
+ * statuses, hangs and latency under the key "<account>:order" and the like, all before the order
+ * is booked: a latency beyond the client's time-out books it after the client gave up).
  */
 export interface OrderScript {
   /** Refuse the order inside a 2xx answer with this message; nothing is booked. */
@@ -38,6 +39,8 @@ export interface OrderScript {
   partial?: PartialAcceptance;
   /** Book the order, then cut the connection before the answer. */
   dropAfterAccept?: boolean;
+  /** Book the order, then answer with this error status (500 or more) instead of the record. */
+  statusAfterBooking?: number;
   /** How many orders it applies to; all of them when absent. */
   times?: number;
 }

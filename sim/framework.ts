@@ -82,6 +82,9 @@ export class SimServer {
   private readonly routes: Route[] = [];
   private readonly faults = new Map<string, FaultScript>();
   private readonly sockets = new Set<Socket>();
+  /** Requests whose route (or fault latency) is still at work; a hung one counts no more. */
+  private handling = 0;
+  private readonly idleWaiters: (() => void)[] = [];
   readonly server: Server;
 
   constructor(readonly name: string) {
@@ -139,6 +142,15 @@ export class SimServer {
     return !!fault && (!!fault.hang || !!fault.refuse || !!fault.status);
   }
 
+  /**
+   * Resolves once no request is being handled: what a route books after a delay (such as a
+   * latency beyond the client's time-out) is then on the books.
+   */
+  whenIdle(): Promise<void> {
+    if (this.handling === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   get url(): string {
     const address = this.server.address() as AddressInfo;
     return `http://127.0.0.1:${address.port}`;
@@ -158,6 +170,16 @@ export class SimServer {
   }
 
   private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.handling += 1;
+    try {
+      await this.handle(req, res);
+    } finally {
+      this.handling -= 1;
+      if (this.handling === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+    }
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const rawBody = Buffer.concat(chunks).toString('utf8');

@@ -172,6 +172,7 @@ export function registerOnoRoutes(server: SimServer, site: OnoSite): void {
       res.socket?.destroy();
       return undefined;
     }
+    if (script.statusAfterBooking !== undefined) return refuse(script.statusAfterBooking, 'server error');
     const OrderList = outcome.fates.flatMap((fate) =>
       fate.order ? [{ OrderID: fate.order.id, No: fate.order.number, Amount: Number(fate.order.money) }] : [],
     );

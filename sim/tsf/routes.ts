@@ -118,6 +118,7 @@ export function registerTsfRoutes(server: SimServer, site: TsfSite, commands: Ga
       res.socket?.destroy();
       return undefined;
     }
+    if (script.statusAfterBooking !== undefined) return { status: script.statusAfterBooking, headers: TEXT, body: 'server error' };
     const details = outcome.fates.map((fate) => ({
       num: fate.number,
       money: fate.money.toNumber(),

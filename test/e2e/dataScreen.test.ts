@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TsfSim } from '../../sim/tsf/index';
-import { SEED_SOURCE_ACCOUNT, seedSiteAddress } from '../../sim/seed';
+import { SEED_SOURCE_ACCOUNT } from '../../sim/seed';
 import { NumberColourGroups } from '../../src/betting/grids/numberGroups';
 import { MARKET_LINES } from '../../src/betting/marketFetch';
 import { BET_NUMBERS } from '../../src/betting/numbers';
 import { D, roundDown, roundUp, UNIT_MONEY } from '../../src/session/decimal';
 import { startApp, waitUntil, type App } from './harness';
 import { signIn } from './signIn';
-
-const SOURCE = { name: '測試來源', address: seedSiteAddress(SEED_SOURCE_ACCOUNT.site), ...SEED_SOURCE_ACCOUNT.seed };
+import { SEED_SOURCE, typeSeedSource } from './sourceAccount';
 
 describe('data screen in the real window', () => {
   let app: App;
@@ -18,7 +17,7 @@ describe('data screen in the real window', () => {
   beforeAll(async () => {
     app = await startApp();
     const site = app.sims.site(SEED_SOURCE_ACCOUNT.site).server as TsfSim;
-    market = site.site.accounts.get(SOURCE.account)!.market;
+    market = site.site.accounts.get(SEED_SOURCE.account)!.market;
     await signIn(app.page, 'demo', 'demo1234');
   });
   afterAll(() => app?.stop());
@@ -37,16 +36,7 @@ describe('data screen in the real window', () => {
     await page.click('#tab-positive');
     await page.locator('.data-show[data-type="positive"]').waitFor();
 
-    await page.click('.source-button');
-    const dialog = page.locator('.source-account-dialog');
-    await dialog.waitFor();
-    await dialog.locator('.source-sys').getByText('365 系統').click();
-    await dialog.locator('.source-name input').fill(SOURCE.name);
-    await dialog.locator('.source-address input').fill(SOURCE.address);
-    await dialog.locator('.source-username input').fill(SOURCE.account);
-    await dialog.locator('.source-password input').fill(SOURCE.password);
-    await dialog.locator('.source-submit').click();
-    await dialog.waitFor({ state: 'hidden' });
+    await typeSeedSource(page);
 
     await page.fill('.scale-field input', String(SCALE));
     await page.press('.scale-field input', 'Enter');

@@ -12,6 +12,7 @@ import { D, UNIT_MONEY } from '../../src/session/decimal';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { waitForActionReports } from './actionReports';
 import { delay, startApp, waitUntil, type App } from './harness';
+import { typeSeedSource } from './sourceAccount';
 import { signInWithBetUsers } from './storeBetUsers';
 
 const run = promisify(execFile);
@@ -39,6 +40,42 @@ const REFUSAL = '本期暫停收單';
 /** The pause between rounds: long enough to script the refusing account after its first round. */
 const PLACING_DELAY_MS = 600;
 
+/** Posts to a control route of the simulated service. */
+async function serviceControl(app: App, path: string, body: unknown): Promise<void> {
+  const reply = await request(`${app.addresses.service}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(reply.statusCode).toBeLessThan(300);
+  await reply.body.dump();
+}
+
+/** A run must not start in the day's last minute, when the simulated market closes. */
+async function outsideTheLastMinute(): Promise<void> {
+  const now = dayjs();
+  if (now.hour() === 23 && now.minute() >= 58) await delay(now.endOf('day').diff(now) + 2_000);
+}
+
+/** Answers every box of a start with its confirm button, until the placing dialog shows; gives their titles. */
+async function confirmStart(app: App): Promise<string[]> {
+  const { page } = app;
+  await page.locator('.bet-setting .start-button').click();
+  const box = page.locator('.el-message-box:visible');
+  const placing = page.locator('.placing-dialog:visible');
+  const titles: string[] = [];
+  for (;;) {
+    await waitUntil(async () => (await box.count()) > 0 || (await placing.count()) > 0, 10_000, 'a box or the run');
+    if ((await placing.count()) > 0) return titles;
+    // The next box may come up while this one fades out.
+    const title = (await box.last().locator('.el-message-box__title').textContent())!.trim();
+    titles.push(title);
+    const asking = page.locator('.el-message-box', { has: page.locator('.el-message-box__title', { hasText: title }) });
+    await asking.locator('.el-message-box__btns button', { hasText: '確定' }).click();
+    await asking.waitFor({ state: 'hidden' });
+  }
+}
+
 describe('placing a distribution in the real window', () => {
   let app: App;
   let cups: PrivateCups | undefined;
@@ -49,20 +86,10 @@ describe('placing a distribution in the real window', () => {
   const ledgerUnits = (account: Account, number: string) => D(siteOf(account).ledger(account.account)!.placed[number] ?? 0).dividedBy(UNIT_MONEY);
   const ordersOf = (account: Account) => siteOf(account).ledger(account.account)!.orders.length;
 
-  async function service(path: string, body: unknown): Promise<void> {
-    const reply = await request(`${app.addresses.service}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(reply.statusCode).toBeLessThan(300);
-    await reply.body.dump();
-  }
+  const service = (path: string, body: unknown) => serviceControl(app, path, body);
 
   beforeAll(async () => {
-    // The market closes at 23:59 today; a run must not start in the day's last minute.
-    const now = dayjs();
-    if (now.hour() === 23 && now.minute() >= 58) await delay(now.endOf('day').diff(now) + 2_000);
+    await outsideTheLastMinute();
 
     const env: Record<string, string> = {};
     let output = '';
@@ -126,20 +153,7 @@ describe('placing a distribution in the real window', () => {
     // Awaited below; a run that never gets there fails the test there, not as a stray rejection.
     scripted.catch(() => undefined);
 
-    await start.click();
-    const box = page.locator('.el-message-box:visible');
-    const placing = page.locator('.placing-dialog:visible');
-    const titles: string[] = [];
-    for (;;) {
-      await waitUntil(async () => (await box.count()) > 0 || (await placing.count()) > 0, 10_000, 'a box or the run');
-      if ((await placing.count()) > 0) break;
-      // The next box may come up while this one fades out.
-      const title = (await box.last().locator('.el-message-box__title').textContent())!.trim();
-      titles.push(title);
-      const asking = page.locator('.el-message-box', { has: page.locator('.el-message-box__title', { hasText: title }) });
-      await asking.locator('.el-message-box__btns button', { hasText: '確定' }).click();
-      await asking.waitFor({ state: 'hidden' });
-    }
+    const titles = await confirmStart(app);
     expect(titles.slice(0, 2)).toEqual([BOX_TITLES.late, BOX_TITLES.start]);
     const dialog = page.locator('.placing-dialog');
     await dialog.waitFor();
@@ -238,4 +252,71 @@ describe('placing a distribution in the real window', () => {
       }),
     );
   }, 60_000);
+});
+
+describe('leaving a market mode after a run in the real window', () => {
+  /** An account that takes every order, and one whose site refuses every order. */
+  const TAKING = { nickName: '全收甲', account: 'onodemo1', password: 'ono1pass', sys: 'ono', site: 'ono-1.sites.test' } as const;
+  const REFUSED = { nickName: '拒單乙', account: 'tsf-demo-4', password: 'tsf4pass', sys: 'tsf', site: 'tsf-2.sites.test' } as const;
+  /** A scale at which most missing units are no whole money of the market. */
+  const SCALE = 35;
+  let app: App;
+
+  beforeAll(async () => {
+    await outsideTheLastMinute();
+    app = await startApp();
+    await serviceControl(app, '/__sim/settings/bet-time', { warningTime: '00:00', closingTime: '23:59' });
+    await serviceControl(app, '/__sim/settings/bet-delay', { betDelay: 0 });
+    await signInWithBetUsers(app, DEMO, [TAKING, REFUSED], { tab: 'positive' });
+  }, 240_000);
+  afterAll(() => app?.stop());
+
+  const grid = (part: 'cell-money' | 'cell-units') =>
+    Promise.all(BET_NUMBERS.map((number) => app.page.locator(`.display-cell[data-number="${number}"] .${part}`).textContent()));
+
+  it('in 539跟閒 at 35% with two places shows exactly the missing units of every number', async () => {
+    const { page } = app;
+    await typeSeedSource(page);
+
+    await page.fill('.scale-field input', String(SCALE));
+    await page.press('.scale-field input', 'Enter');
+    const notice = page.locator('.el-message-box:visible');
+    await notice.waitFor();
+    await notice.locator('button', { hasText: '關閉' }).click();
+    await notice.waitFor({ state: 'hidden' });
+    await page.locator('.precision-choice').getByText('2 位').click();
+    await page.click('.refresh-button');
+    await waitUntil(async () => (await grid('cell-money')).some((money) => Number(money) > 0), 10_000, 'the market');
+
+    await page.locator('.login-all-button').click();
+    await waitUntil(async () => (await page.locator('.account-row.is-logging-in').count()) === 0, 30_000, 'the logins to end');
+    await page.locator('.bet-button').click();
+    const start = page.locator('.bet-setting .start-button');
+    await waitUntil(async () => (await start.textContent())?.replace(/\s/g, '') === '開始投注' && (await start.isEnabled()), 20_000, 'the plan');
+
+    (app.sims.site(REFUSED.site).server.site as TsfSim['site']).orderScripts.set(REFUSED.account, { refusal: REFUSAL });
+    await confirmStart(app);
+    const offer = page.locator('.el-message-box:visible', { hasText: REPLENISH_TITLE });
+    await offer.waitFor({ timeout: 60_000 });
+    await offer.locator('button', { hasText: '取消' }).click();
+    const print = page.locator('.bet-result-print-dialog');
+    await print.waitFor();
+    await print.locator('.print-close-button').click();
+    await print.waitFor({ state: 'hidden' });
+
+    const fail = (await page.locator('.bet-setting .bet-table .el-table__body-wrapper .row-fail').allTextContents()).map((text) => D(text.trim()));
+    expect(fail.filter((units) => units.greaterThan(0)).length).toBeGreaterThan(5);
+    await page.locator('.placing-dialog .placing-close-button').click();
+    await page.locator('.bet-setting .back-button').click();
+    const question = page.locator('.el-message-box:visible', { hasText: '警告' });
+    await question.locator('button', { hasText: '扣除並離開' }).click();
+    await page.locator('.bet-setting').waitFor({ state: 'detached' });
+
+    const units = await grid('cell-units');
+    const money = await grid('cell-money');
+    BET_NUMBERS.forEach((number, index) => {
+      expect([number, D(units[index]!).toFixed(2)]).toEqual([number, fail[index].toFixed(2)]);
+      expect([number, Number(money[index])]).toEqual([number, fail[index].times(UNIT_MONEY).toNumber()]);
+    });
+  }, 180_000);
 });

@@ -20,7 +20,7 @@ let bridge: FrameBridge;
 const loginAll = vi.fn<() => Promise<void>>();
 
 /** The distribution panel as the back guard sees it; `calls` records what was done to it. */
-const panel = reactive({ isBusy: false, hasPlaced: false, calls: [] as string[] });
+const panel = reactive({ isBusy: false, hasPlaced: false, unconfirmedUnits: 0, calls: [] as string[] });
 
 /** A panel that exposes `handle` and takes one function from the screen, as `callback`. */
 function panelStub(name: string, callback: string, handle: object) {
@@ -41,6 +41,9 @@ const BetSettingStub = panelStub('BetSetting', 'backFunc', {
   },
   get hasPlaced() {
     return panel.hasPlaced;
+  },
+  get unconfirmedUnits() {
+    return panel.unconfirmedUnits;
   },
   deductTotal: () => panel.calls.push('deductTotal'),
   resetTotals: () => panel.calls.push('resetTotals'),
@@ -103,7 +106,7 @@ describe('data screen', () => {
     );
     Object.assign(bridge.api, { getSourceUser: vi.fn(async () => null), memorySourceUser: vi.fn(async () => undefined) });
     loginAll.mockReset().mockResolvedValue(undefined);
-    Object.assign(panel, { isBusy: false, hasPlaced: false, calls: [] });
+    Object.assign(panel, { isBusy: false, hasPlaced: false, unconfirmedUnits: 0, calls: [] });
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -257,6 +260,22 @@ describe('data screen', () => {
       const left = calls.includes('resetTotals' as never);
       expect(wrapper.find('.BetSetting-stub').exists()).toBe(!left);
       expect(wrapper.find('.settings-bar').exists()).toBe(left);
+    });
+
+    it.each([
+      ['only accepted units', 0, null],
+      ['units of unknown outcome', 3.9, '<p>另有 3.9 車下單結果不明，離開後也會一併扣除，請到網站確認這些注單。</p>'],
+    ])('warns of %s before deducting them', async (_case, unconfirmed, line) => {
+      const confirm = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as unknown as MessageBoxData);
+      const wrapper = await openPanel();
+      Object.assign(panel, { hasPlaced: true, unconfirmedUnits: unconfirmed });
+      await (wrapper.findComponent(BetSettingStub).props('backFunc') as () => Promise<void>)();
+      const html = String(confirm.mock.calls[0][0]);
+      expect(html.startsWith('<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p>')).toBe(true);
+      expect(html.endsWith('<p>確定要離開嗎？</p>')).toBe(true);
+      if (line) expect(html).toContain(line);
+      else expect(html).not.toContain('結果不明');
+      expect(panel.calls).toEqual(['deductTotal', 'resetTotals']);
     });
 
     it('deducts nothing when the screen goes away while the user is asked', async () => {

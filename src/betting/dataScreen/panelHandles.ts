@@ -25,6 +25,8 @@ export interface BetSettingProps {
   data: NumberRecord[];
   source: DistributionSource;
   backFunc: () => void | Promise<void>;
+  /** The placing run switched these accounts off (by id): their rounds failed or are of unknown outcome. */
+  onAccountsSwitchedOff?: (ids: string[]) => void;
 }
 
 /** What the data screen's back guard reads and calls on the distribution screen. */
@@ -37,4 +39,6 @@ export interface BetSettingHandle {
   readonly isBusy: boolean;
   /** Some row holds accepted units, or units of unknown outcome. */
   readonly hasPlaced: boolean;
+  /** The units of unknown outcome, which leaving deducts too. */
+  readonly unconfirmedUnits: number;
 }

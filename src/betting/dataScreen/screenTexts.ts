@@ -1,5 +1,6 @@
 /** Texts of the data screen that more than its template needs. */
 
+import { escapeHtml } from '../../session/escapeHtml';
 import { ALL_LOG_ACTIONS } from '../actionLog/logRecords';
 
 export const FETCH_FAILED_TEXT = '獲取資料失敗，請檢查帳號及網址相關設定是否正確！';
@@ -23,9 +24,17 @@ export function scaleNotice(type: string, scale: number | null | undefined): { t
 
 /** Leaving the distribution panel after units were placed. */
 export const LEAVE_WARNING = {
-  html: '<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p><p>確定要離開嗎？</p>',
   confirm: '扣除並離開',
 } as const;
+
+/** The leave warning; units of unknown outcome are deducted too, so it names them for the user to check. */
+export function leaveWarningHtml(unconfirmedUnits: number): string {
+  const unconfirmed =
+    unconfirmedUnits > 0
+      ? `<p>另有 ${escapeHtml(String(unconfirmedUnits))} 車下單結果不明，離開後也會一併扣除，請到網站確認這些注單。</p>`
+      : '';
+  return `<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p>${unconfirmed}<p>確定要離開嗎？</p>`;
+}
 
 /** The manual bar's presets: every manual amount set at once. */
 export const MANUAL_AMOUNTS = [

@@ -139,6 +139,21 @@ describe('distribution screen', () => {
       expect(buttonOf(wrapper, '.start-button').enabled).toBe(true);
     });
 
+    it('keeps the start off while a plan is on its way, and takes the plan once it came', async () => {
+      const wrapper = await mountBetSetting();
+      let release: () => void = () => undefined;
+      strategy.mockImplementationOnce(async (_path, body) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return answer({ suggestions: plan(body) });
+      });
+      await wrapper.find('.ai-button').trigger('click');
+      await settle();
+      expect(buttonOf(wrapper, '.start-button').enabled).toBe(false);
+      release();
+      await settle();
+      expect(buttonOf(wrapper, '.start-button')).toEqual({ lines: ['開始', '投注'], enabled: true });
+    });
+
     it('drops a plan that comes back after the accounts changed', async () => {
       let release: () => void = () => undefined;
       strategy.mockImplementationOnce(async (_path, body) => {
@@ -314,6 +329,12 @@ describe('distribution screen', () => {
       expect(boxes).toHaveLength(cancelled + 1);
       expect(started).not.toHaveBeenCalled();
       expect(buttonOf(wrapper, '.start-button').enabled).toBe(true);
+      // The plan is no longer held: a new one is asked for and taken.
+      plan = evenPlan({ '01': 2, '02': 1 });
+      await wrapper.find('.ai-button').trigger('click');
+      await settle();
+      expect(strategy).toHaveBeenCalledTimes(2);
+      expect(wrapper.findAll('.el-table__footer td')[1].text()).toBe('3');
     });
   });
 
@@ -372,24 +393,49 @@ describe('distribution screen', () => {
       await settle();
       await vi.advanceTimersByTimeAsync(500);
       expect(placingShown()).toBe(false);
+
+      // What the leave warning names as still to be checked on the sites.
+      expect(handleOf(wrapper).unconfirmedUnits).toBe(0);
+      const rows = engineRun.context.betTable();
+      rows[1].unknownTotal = D('2.4');
+      rows[2].unknownTotal = D('1.5');
+      expect(handleOf(wrapper).unconfirmedUnits).toBe(3.9);
     });
 
-    it('keeps the plan and the table a run works on when a plan asked for before the start comes back during it', async () => {
+    /** The numbers a plan map bets on. */
+    const plannedNumbers = (planMap: Map<string, { number: string }[][]>) => [...new Set([...planMap.values()].flat(2).map((bet) => bet.number))].sort();
+
+    it.each([
+      ['while the start box is open', 'box'],
+      ['during the run', 'run'],
+    ] as const)('places the plan the user reviewed when a plan asked for %s comes back', async (_case, when) => {
       const finish = heldRun();
       const wrapper = await mountBetSetting();
+      const reviewed = engineRun.context.betTable();
       let release: () => void = () => undefined;
-      strategy.mockImplementationOnce(async (_path, body) => {
+      strategy.mockImplementation(async (_path, body) => {
         await new Promise<void>((resolve) => (release = resolve));
         return answer({
           suggestions: body.accounts.map((account) =>
-            suggestionFor({ address: account.url, account: account.username }, [[{ number: '01', amount: 1 }], [{ number: '02', amount: 1 }]]),
+            suggestionFor({ address: account.url, account: account.username }, [[{ number: '05', amount: 1 }], [{ number: '06', amount: 2 }]]),
           ),
         });
       });
-      await wrapper.find('.ai-button').trigger('click');
-      await startRun(wrapper);
+      // The AI button is pressed while the user looks at the start box.
+      vi.spyOn(ElMessageBox, 'confirm').mockImplementation(async () => {
+        await wrapper.find('.ai-button').trigger('click');
+        if (when === 'box') {
+          release();
+          await settle();
+        }
+        return 'confirm' as unknown as MessageBoxData;
+      });
+      await wrapper.find('.start-button').trigger('click');
+      await settle();
       const table = engineRun.context.betTable();
       const planned = engineRun.context.planMap();
+      expect(table).toBe(reviewed);
+      expect(plannedNumbers(planned)).toEqual(['01', '02']);
 
       release();
       await settle();
@@ -421,6 +467,18 @@ describe('distribution screen', () => {
         ['idle', 0],
         ['idle', 0],
       ]);
+    });
+
+    it('tells the data screen which accounts the run switched off', async () => {
+      const switchedOff = vi.fn();
+      engineRun.placeAllBets = async (context) => {
+        context.setPlacing();
+        useBetUserStore().betUsers[1].isEnabled = false;
+        context.onAccountsSwitchedOff?.(['b']);
+      };
+      const wrapper = await mountBetSetting({ props: { onAccountsSwitchedOff: switchedOff } });
+      await startRun(wrapper);
+      expect(switchedOff).toHaveBeenCalledExactlyOnceWith(['b']);
     });
 
     it('leaving without a run changes no table, and lets a held reload of the accounts run', async () => {

@@ -7,6 +7,8 @@ export interface ButtonFacts {
   /** The run, its offer or its replenish is still going. */
   running: boolean;
   strategyReady: boolean;
+  /** A strategy request is on its way: its answer would replace the plan under review. */
+  requesting: boolean;
   nonePending: boolean;
   allDone: boolean;
   /** The start label of the enabled accounts' states. */
@@ -41,7 +43,7 @@ function startLines(facts: ButtonFacts): string[] {
 
 export function startButton(facts: ButtonFacts): ButtonState {
   return {
-    disabled: facts.allDone || !facts.sharesValid || !facts.strategyReady || facts.placing,
+    disabled: facts.allDone || !facts.sharesValid || !facts.strategyReady || facts.placing || facts.requesting,
     lines: startLines(facts),
   };
 }

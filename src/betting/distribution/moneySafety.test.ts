@@ -17,12 +17,16 @@ import { postStrategy } from './strategyRequester';
 import { summarizeBetTable } from './tableSummary';
 
 // Seeded random placing runs over the simulated ono and tsf sites, through the host's real proxies
-// and the real site requests, with the sites' fault scripts mixed in. After every run, what the
-// ledgers hold must match what the client recorded, and no sum on the screen may be off.
+// and the real site requests, with the sites' fault scripts mixed in (also faults that book the
+// order and then fail the client), declined offers and logouts between rounds. After every run,
+// what the ledgers hold must match what the client recorded, and no sum on the screen may be off.
 
 vi.mock('../../session/authKeys', () => ({ getUserId: async () => 'owner-1' }));
 // A short bound, so that a hung order is given up quickly; a slow answer timed out is safe too.
-vi.mock('../sites/common', async (original) => ({ ...(await original<object>()), SITE_TIMEOUT_MS: 150 }));
+const SITE_TIMEOUT_MS = vi.hoisted(() => 150);
+vi.mock('../sites/common', async (original) => ({ ...(await original<object>()), SITE_TIMEOUT_MS }));
+/** A site that takes this long books the order after the client gave up on it. */
+const LATE_BOOKING_MS = 3 * SITE_TIMEOUT_MS;
 
 const RUNS = Number(process.env.MONEY_SAFETY_RUNS) || 200;
 const FIRST_SEED = Number(process.env.MONEY_SAFETY_SEED) || 1;
@@ -52,8 +56,24 @@ type Fault =
   | 'status400'
   | 'hang'
   | 'dropAfterAccept'
+  | 'lateBooking'
+  | 'errorAfterBooking'
   | 'refreshFails';
-const FAULTS: readonly Fault[] = ['none', 'none', 'none', 'refusal', 'half', 'firstBetOnly', 'status503', 'status400', 'hang', 'dropAfterAccept', 'refreshFails'];
+const FAULTS: readonly Fault[] = [
+  'none',
+  'none',
+  'none',
+  'refusal',
+  'half',
+  'firstBetOnly',
+  'status503',
+  'status400',
+  'hang',
+  'dropAfterAccept',
+  'lateBooking',
+  'errorAfterBooking',
+  'refreshFails',
+];
 const AMOUNTS = [0, 0.01, 0.5, 1, 1.234, 2, 3.3, 5];
 
 interface ScenarioAccount {
@@ -63,6 +83,8 @@ interface ScenarioAccount {
   /** The round of the main pass, or of the replenish, in which the fault strikes. */
   faultRound: number;
   faultInReplenish: boolean;
+  /** The status of an error after booking. */
+  errorStatus: number;
 }
 
 interface Scenario {
@@ -70,6 +92,8 @@ interface Scenario {
   /** Units each number is meant to reach. */
   expected: Record<string, number>;
   confirm: boolean;
+  /** The pause (counting from 1) in which the user logs out; none when null. */
+  logoutAtPause: number | null;
 }
 
 let sims: Simulators;
@@ -94,7 +118,14 @@ function scenario(seed: number): Scenario {
     const rounds = Array.from({ length: 1 + random.below(3) }, () =>
       Array.from({ length: 1 + random.below(3) }, () => ({ number: random.pick(numbers), amount: random.pick(AMOUNTS) })),
     );
-    return { user, rounds, fault: random.pick(FAULTS), faultRound: 1 + random.below(3), faultInReplenish: random.next() < 0.3 };
+    return {
+      user,
+      rounds,
+      fault: random.pick(FAULTS),
+      faultRound: 1 + random.below(3),
+      faultInReplenish: random.next() < 0.3,
+      errorStatus: random.pick([500, 502, 503]),
+    };
   });
   const expected: Record<string, number> = {};
   for (const bet of accounts.flatMap((account) => account.rounds.flat())) {
@@ -104,7 +135,7 @@ function scenario(seed: number): Scenario {
     const number = random.pick(numbers);
     expected[number] = D(expected[number] ?? 0).plus(random.pick([0.5, 1, 2.25])).toNumber();
   }
-  return { accounts, expected, confirm: random.next() < 0.8 };
+  return { accounts, expected, confirm: random.next() < 0.8, logoutAtPause: random.next() < 0.2 ? 1 + random.below(4) : null };
 }
 
 /** Sets the account's fault on the simulators right before the round it strikes. */
@@ -123,6 +154,8 @@ function arrangeFault(account: ScenarioAccount, step: 'order' | 'refresh'): void
   if (fault === 'half') scripts.set(user.account, { partial: { share: 0.5 }, times: 1 });
   if (fault === 'firstBetOnly') scripts.set(user.account, { partial: { bets: 1 }, times: 1 });
   if (fault === 'dropAfterAccept') scripts.set(user.account, { dropAfterAccept: true, times: 1 });
+  if (fault === 'errorAfterBooking') scripts.set(user.account, { statusAfterBooking: account.errorStatus, times: 1 });
+  if (fault === 'lateBooking') site.setFault(orderRoute, { latencyMs: LATE_BOOKING_MS, times: 1 });
   if (fault === 'status503') site.setFault(orderRoute, { status: 503, body: { Message: 'busy' }, times: 1 });
   if (fault === 'status400') site.setFault(orderRoute, { status: 400, times: 1 });
   if (fault === 'hang') site.setFault(orderRoute, { hang: true, times: 1 });
@@ -141,7 +174,7 @@ const unitsIn = (book: Book, account: string, number: string) => book.get(accoun
 const perNumber = (book: Book, number: string) => [...book.values()].reduce((sum, byNumber) => sum.plus(byNumber.get(number) ?? 0), D(0));
 
 async function runScenario(seed: number) {
-  const { accounts, expected, confirm } = scenario(seed);
+  const { accounts, expected, confirm, logoutAtPause } = scenario(seed);
   const users = accounts.map((account) => account.user);
   const suggestions: StrategySuggestion[] = accounts.map(({ user, rounds }) => ({
     url: user.address,
@@ -159,9 +192,18 @@ async function runScenario(seed: number) {
   for (const { user, rounds } of accounts) for (const bet of rounds.flat()) add(planned, user.id, bet.number, bet.amount);
   const accepted: Book = new Map();
   const unknown: Book = new Map();
+  /** Units of rounds whose answer came after the logout: the client records nothing of them. */
+  const late: Book = new Map();
   const sent = new Set<string>();
   const sentTwice: string[] = [];
+  const sentAfterLogout: string[] = [];
+  /** The faults that struck an order, by kind. */
+  const struck = new Set<Fault>();
   let replenishing = false;
+  let offered = false;
+  let replenishSent = 0;
+  let pauses = 0;
+  let loggedOut = false;
   const scenarioOf = (user: BetUser) => accounts.find((account) => account.user === user)!;
   const strikes = (account: ScenarioAccount, round: number) => account.faultRound === round && account.faultInReplenish === replenishing;
 
@@ -177,23 +219,44 @@ async function runScenario(seed: number) {
     openPrintDialog: () => undefined,
     setPlacing: () => undefined,
     confirmReplenish: async () => {
+      offered = true;
       replenishing = true;
       return confirm;
     },
+    // The user logs out in the pause before a round (or before the replenish).
+    async pause() {
+      pauses += 1;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (pauses === logoutAtPause) loggedOut = true;
+    },
+    holdBetUsers: () => ({
+      get active() {
+        return !loggedOut;
+      },
+      release: () => undefined,
+    }),
     async placeOnSite(body, sys, user, skipLogin) {
       const round = user.running_counts;
       // The engine takes a failure here for the site's, so a round sent twice is noted, not thrown.
       const key = `${user.id}/${replenishing ? 'replenish' : 'main'}/${round}`;
       if (sent.has(key)) sentTwice.push(key);
       sent.add(key);
+      if (loggedOut) sentAfterLogout.push(key);
+      if (replenishing) replenishSent += 1;
       const account = scenarioOf(user);
-      if (strikes(account, round)) arrangeFault(account, 'order');
+      if (strikes(account, round)) {
+        arrangeFault(account, 'order');
+        struck.add(account.fault);
+      }
+      const sentLate = () => body.bets.forEach((bet) => add(late, user.id, bet.number, bet.amount));
       try {
         const result = await placeOnSite(body, sys, user, skipLogin);
-        for (const bet of result?.data.result.bet ?? []) add(accepted, user.id, bet.number, bet.success_bet);
+        if (loggedOut) sentLate();
+        else for (const bet of result?.data.result.bet ?? []) add(accepted, user.id, bet.number, bet.success_bet);
         return result;
       } catch (failure) {
-        if (failure instanceof OrderOutcomeUnknown) for (const bet of failure.bets) add(unknown, user.id, bet.number, bet.amount);
+        if (loggedOut) sentLate();
+        else if (failure instanceof OrderOutcomeUnknown) for (const bet of failure.bets) add(unknown, user.id, bet.number, bet.amount);
         throw failure;
       }
     },
@@ -217,7 +280,9 @@ async function runScenario(seed: number) {
     log: { info: () => undefined, error: () => undefined },
   });
   await engine.placeAllBets();
-  return { accounts, users, rows, expected, planned, accepted, unknown, sentTwice };
+  // What a site books after the client gave up is on its ledger only once its request has ended.
+  await Promise.all([sims.ono.whenIdle(), sims.tsf.whenIdle()]);
+  return { accounts, users, rows, expected, planned, accepted, unknown, late, sentTwice, sentAfterLogout, struck, offered, confirm, replenishSent, loggedOut };
 }
 
 async function ledgerUnits(user: BetUser): Promise<Map<string, Decimal>> {
@@ -234,20 +299,32 @@ beforeEach(() => {
 });
 
 const seeds = Array.from({ length: RUNS }, (_, i) => FIRST_SEED + i);
+/** What the seeds have gone through: the faults that struck, declined offers, logouts. */
+const covered = new Set<string>();
 
 describe('money safety over the simulated sites', () => {
   it.each(seeds)('seed %i', async (seed) => {
-    const { accounts, users, rows, expected, planned, accepted, unknown, sentTwice } = await runScenario(seed);
+    const run = await runScenario(seed);
+    const { accounts, users, rows, expected, planned, accepted, unknown, late, sentTwice } = run;
+    for (const fault of run.struck) covered.add(fault);
+    if (run.loggedOut) covered.add('logout');
     expect(sentTwice).toEqual([]);
+    expect(run.sentAfterLogout).toEqual([]);
+    if (run.offered && !run.confirm) {
+      covered.add('declined');
+      expect(run.replenishSent).toBe(0);
+      expect(users.every((user) => user.isEnabled)).toBe(true);
+    }
 
     for (const user of users) {
       const ledger = await ledgerUnits(user);
       for (const number of BET_NUMBERS) {
         const onSite = ledger.get(number) ?? D(0);
         const taken = unitsIn(accepted, user.id, number);
-        const unsure = unitsIn(unknown, user.id, number);
+        const unsure = unitsIn(unknown, user.id, number).plus(unitsIn(late, user.id, number));
         const where = `${user.account} ${number}: site ${onSite.toFixed()}, recorded ${taken.toFixed()}, unknown ${unsure.toFixed()}`;
-        // What the site took is what the client recorded, plus at most what it reported as unknown.
+        // What the site took is what the client recorded, plus at most what it reported as unknown
+        // (or what was under way at a logout).
         expect(onSite.greaterThanOrEqualTo(taken.minus(EPSILON)), where).toBe(true);
         expect(onSite.lessThanOrEqualTo(taken.plus(unsure).plus(EPSILON)), where).toBe(true);
         expect(onSite.lessThanOrEqualTo(unitsIn(planned, user.id, number).plus(EPSILON)), `${where}: above the plan`).toBe(true);
@@ -269,7 +346,8 @@ describe('money safety over the simulated sites', () => {
       expect(row.unknownTotal.minus(unsure).abs().lessThan(EPSILON), `${row.number} unknown`).toBe(true);
       const missing = roundUp(expected[row.number] ?? 0, 2).minus(taken).minus(unsure);
       const fail = missing.isNegative() ? D(0) : missing;
-      expect(row.failTotal.minus(fail).abs().lessThan(EPSILON), `${row.number} fail ${row.failTotal.toFixed()} for ${fail.toFixed()}`).toBe(true);
+      // After a logout the run settles nothing more: its screen is gone.
+      if (!run.loggedOut) expect(row.failTotal.minus(fail).abs().lessThan(EPSILON), `${row.number} fail ${row.failTotal.toFixed()} for ${fail.toFixed()}`).toBe(true);
       expectedFail = expectedFail.plus(fail);
     }
 
@@ -282,10 +360,14 @@ describe('money safety over the simulated sites', () => {
       plannedTotal = plannedTotal.plus(roundDown(bets.reduce((sum, bet) => sum.plus(roundDown(bet.amount, 2)), D(0)), 2));
     }
     const takenTotal = BET_NUMBERS.reduce((sum, number) => sum.plus(perNumber(accepted, number)), D(0));
-    expect(cells.slice(1)).toEqual([
+    expect(cells.slice(1, run.loggedOut ? 3 : 4)).toEqual([
       { kind: 'sum', value: roundDown(plannedTotal, 2, true), last: false },
       { kind: 'sum', value: roundDown(takenTotal, 2, true), last: false },
       { kind: 'sum', value: roundDown(expectedFail, 2, true), last: true },
-    ]);
+    ].slice(0, run.loggedOut ? 2 : 3));
+  });
+
+  it.runIf(RUNS >= 200)('has gone through faults after booking, declined offers and logouts between rounds', () => {
+    expect([...covered].sort()).toEqual(expect.arrayContaining(['declined', 'errorAfterBooking', 'lateBooking', 'logout']));
   });
 });

@@ -22,7 +22,8 @@ type Behaviour =
   | { refuse: string } // a tsf-like answer without a bet list
   | { reject: unknown }
   | { unknown: true }
-  | { hold: Promise<void> }; // waits, then takes everything
+  | { hold: Promise<void> } // waits, then takes everything
+  | { after: Promise<void>; then: Behaviour }; // waits, then behaves so
 
 const ALL: Behaviour = { accept: 1 };
 
@@ -33,7 +34,7 @@ interface Setup {
   expected?: Record<string, number>;
   behave?(account: BetUser, round: number, replenish: boolean): Behaviour;
   /** The replenish plan's suggestions for the request it was sent. */
-  replenish?(body: StrategyBody): StrategySuggestion[];
+  replenish?(body: StrategyBody): StrategySuggestion[] | Promise<StrategySuggestion[]>;
   confirm?: boolean;
   refresh?(account: BetUser): Promise<void>;
   userId?: string | null;
@@ -61,8 +62,9 @@ function setup(options: Setup) {
     lines: [] as string[],
     phases: [] as PlacingPhase[],
     events: [] as string[],
-    calls: [] as { id: string; round: number; skipLogin: boolean; replenish: boolean }[],
+    calls: [] as { id: string; round: number; skipLogin: boolean; replenish: boolean; bets: PlannedBet[] }[],
     offers: [] as ReplenishOffer[],
+    switchedOff: [] as string[][],
     strategyBodies: [] as StrategyBody[],
     reports: [] as unknown[],
     logs: [] as string[],
@@ -76,12 +78,16 @@ function setup(options: Setup) {
 
   const placeOnSite = vi.fn(async (body: { bets: PlannedBet[] }, _sys: string, account: BetUser, skipLogin: boolean) => {
     const round = account.running_counts;
-    seen.calls.push({ id: account.id, round, skipLogin, replenish: replenishing });
+    seen.calls.push({ id: account.id, round, skipLogin, replenish: replenishing, bets: body.bets });
     seen.inFlight += 1;
     seen.maxInFlight = Math.max(seen.maxInFlight, seen.inFlight);
     try {
       await sleep(options.latency?.(account, round) ?? 0);
-      const behaviour = options.behave?.(account, round, replenishing) ?? ALL;
+      let behaviour = options.behave?.(account, round, replenishing) ?? ALL;
+      if ('after' in behaviour) {
+        await behaviour.after;
+        behaviour = behaviour.then;
+      }
       if ('reject' in behaviour) throw behaviour.reject;
       if ('unknown' in behaviour) throw new OrderOutcomeUnknown(body.bets, 'timeout', unknownOutcomeReason('timeout', account));
       if ('refuse' in behaviour) return { data: { result: { message: behaviour.refuse } } } satisfies PlacingResult;
@@ -117,6 +123,7 @@ function setup(options: Setup) {
     },
     openPrintDialog: () => seen.events.push('print'),
     setPlacing: () => seen.events.push('placing'),
+    onAccountsSwitchedOff: (ids) => seen.switchedOff.push(ids),
     confirmReplenish: async (offer) => {
       seen.offers.push(offer);
       seen.events.push('offer');
@@ -127,7 +134,7 @@ function setup(options: Setup) {
     refreshAccountLimits: options.refresh ?? (async () => undefined),
     postStrategy: async (body) => {
       seen.strategyBodies.push(body);
-      return { suggestions: options.replenish?.(body) ?? [] };
+      return { suggestions: (await options.replenish?.(body)) ?? [] };
     },
     reportStrategyFailure: (failure) => seen.events.push(`strategy failed: ${String(failure)}`),
     pause: async () => {
@@ -270,7 +277,66 @@ describe('placing the rounds', () => {
     expect(seen.reports).toEqual([]);
     expect(seen.events).toEqual(['open', 'placing']);
   });
+  it.each<[string, 'order' | 'refresh', Behaviour]>([
+    ['accepted', 'order', ALL],
+    ['refused', 'order', { refuse: '本期已封盤' }],
+    ['failed', 'order', { reject: new Error('down') }],
+    ['of unknown outcome', 'order', { unknown: true }],
+    ['accepted', 'refresh', ALL],
+  ])('writes nothing of a round %s after a logout during its %s', async (_outcome, during, behaviour) => {
+    const store = useBetUserStore();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const refresh = vi.fn(async () => {
+      if (during === 'refresh') await gate;
+    });
+    const { engine, seen, rows, accounts } = setup({
+      accounts: [betUser('a')],
+      plans: { a: [[bet('01', 1)], [bet('02', 1)]] },
+      behave: () => (during === 'order' ? { after: gate, then: behaviour } : behaviour),
+      refresh,
+    });
+    const run = engine.placeAllBets();
+    await vi.waitFor(() => expect(during === 'order' ? seen.calls : refresh.mock.calls).toHaveLength(1));
+    const written = { logs: seen.logs.length, lines: seen.lines.length, sounds: seen.sounds.length };
+    const before = { ...figures(rows, '01'), errMessage: accounts[0].errMessage, status: accounts[0].betStatus };
+    store.reset();
+    open();
+    await run;
+    expect({ logs: seen.logs.length, lines: seen.lines.length, sounds: seen.sounds.length }).toEqual(written);
+    expect(seen.calls).toHaveLength(1);
+    expect(refresh).toHaveBeenCalledTimes(during === 'order' ? 0 : 1);
+    if (during === 'order') expect({ ...figures(rows, '01'), errMessage: accounts[0].errMessage, status: accounts[0].betStatus }).toEqual(before);
+    expect(seen.events).toEqual(['open', 'placing']);
+  });
+
+  it.each([
+    ['answers', () => [suggestionFor(betUser('o'), [[bet('01', 1)]])]],
+    ['fails', () => {
+      throw new Error('backend down');
+    }],
+  ])('after a logout during the re-plan, which then %s, places, shows and switches off nothing', async (_case, answer) => {
+    const store = useBetUserStore();
+    const { engine, seen, accounts } = setup({
+      accounts: [betUser('f'), betUser('o')],
+      plans: { f: [[bet('01', 1)]], o: [[bet('02', 1)]] },
+      behave: (account) => (account.id === 'f' ? { reject: new Error('down') } : ALL),
+      replenish: async () => {
+        store.reset();
+        return answer();
+      },
+    });
+    await engine.placeAllBets();
+    expect(seen.calls.filter((call) => call.replenish)).toEqual([]);
+    expect(seen.events).toEqual(['open', 'placing', 'offer', 'autoReplenish-pending']);
+    expect(accounts.map((account) => [account.isEnabled, account.bet_counts])).toEqual([
+      [true, 1],
+      [true, 1],
+    ]);
+    expect(seen.switchedOff).toEqual([]);
+  });
 });
+
 
 describe('the end of a run', () => {
   it('with no ready account sends nothing, makes no offer, ends done and opens the print dialog', async () => {
@@ -352,6 +418,7 @@ describe('the end of a run', () => {
     ]);
     expect(partial.total_bet_amount).toBe(4);
     expect(partial.bet_counts).toBe(1);
+    expect(seen.switchedOff).toEqual([['f']]);
     expect(seen.lines.filter((line) => line.includes('(補額)'))).toEqual([
       '(20:05:09) (補額)帳號 暱稱p(p) 正在執行第 1 次，共 1 次 。',
       '(20:05:09) (補額)帳號 暱稱w(w) 正在執行第 1 次，共 1 次 。',
@@ -361,6 +428,40 @@ describe('the end of a run', () => {
     expect(seen.lines).toContain('(20:05:09) 帳號 <b>壞</b>(f) 第 2 次投注失敗，原因: <i>本期已封盤</i>');
     expect(seen.events).toEqual(['open', 'placing', 'offer', 'autoReplenish-pending', 'betting-done', 'print']);
     await vi.waitFor(() => expect(seen.reports).toEqual([betReport(4)]));
+  });
+
+  it.each<[string, Record<string, number>, Record<string, PlannedBet[][]>, [string, PlannedBet[]][]]>([
+    ['more than is missing', { '01': 1 }, { p: [[bet('01', 5)], [bet('01', 1)]] }, [['p', [bet('01', 1)]]]],
+    ['over two accounts, in placing order', { '01': 1 }, { p: [[bet('01', 0.7)]], w: [[bet('01', 0.7)]] }, [['p', [bet('01', 0.7)]], ['w', [bet('01', 0.3)]]]],
+    ['numbers with nothing missing', { '01': 1 }, { p: [[bet('02', 1), bet('03', 1)]], w: [[bet('01', 1), bet('02', 0.5)]] }, [['w', [bet('01', 1)]]]],
+    ['a shortfall the strategy rounded up', { '01': 0.05 }, { p: [[bet('01', 0.1)]] }, [['p', [bet('01', 0.05)]]]],
+  ])('caps the replenish at what each number misses: %s', async (_name, missing, replenish, placed) => {
+    const failing = betUser('f');
+    const partial = betUser('p');
+    const whole = betUser('w');
+    const { engine, seen, rows } = setup({
+      accounts: [failing, partial, whole],
+      plans: { f: [[bet('01', missing['01'])]], p: [[bet('02', 1)]], w: [[bet('04', 1)]] },
+      behave: (account, _round, replenishing) => (account.id === 'f' && !replenishing ? { reject: new Error('down') } : ALL),
+      replenish: () => Object.entries(replenish).map(([id, rounds]) => suggestionFor(id === 'p' ? partial : whole, rounds)),
+    });
+    await engine.placeAllBets();
+    expect(seen.calls.filter((call) => call.replenish).map((call) => [call.id, call.bets])).toEqual(placed);
+    expect(figures(rows, '01')).toEqual({ success: missing['01'], fail: 0, unknown: 0 });
+    expect(figures(rows, '02').success).toBe(1);
+    expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toHaveLength(1);
+  });
+
+  it('logs no cut when the replenish asks for no more than is missing', async () => {
+    const { engine, seen } = setup({
+      accounts: [betUser('f'), betUser('o')],
+      plans: { f: [[bet('01', 1)]], o: [[bet('02', 1)]] },
+      behave: (account, _round, replenishing) => (account.id === 'f' && !replenishing ? { reject: new Error('down') } : ALL),
+      replenish: () => [suggestionFor(betUser('o'), [[bet('01', 1)]])],
+    });
+    await engine.placeAllBets();
+    expect(seen.calls.filter((call) => call.replenish).map((call) => call.bets)).toEqual([[bet('01', 1)]]);
+    expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toEqual([]);
   });
 
   it.each([
@@ -376,6 +477,7 @@ describe('the end of a run', () => {
     await engine.placeAllBets();
     expect(accounts[0]).toMatchObject({ isEnabled: true, errMessage: `投注失敗：${GENERIC_FAILURE_TEXT}。` });
     expect(seen.calls.filter((call) => call.replenish)).toEqual([]);
+    expect(seen.switchedOff).toEqual([]);
     expect(seen.events.at(-2)).toBe('betting-done');
     expect(seen.events.at(-1)).toBe('print');
   });
@@ -399,6 +501,7 @@ describe('the end of a run', () => {
     const reason = unknownOutcomeReason('timeout', unsure);
     expect(reason).toContain('網站查看注單紀錄');
     expect(unsure).toMatchObject({ betStatus: 'idle', isEnabled: false, running_counts: 3, errMessage: `投注結果不明：${reason}。` });
+    expect(seen.switchedOff).toEqual([['u']]);
     expect(seen.lines).toContain(`(20:05:09) 帳號 暱稱u(u) 無法確認第 2 次投注成功或失敗，原因: ${reason}`);
     expect(seen.offers[0].html).toContain('投注結果不明');
 

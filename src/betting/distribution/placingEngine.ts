@@ -11,10 +11,11 @@ import { useBetUserStore, type BetUserHold } from '../betUserStore';
 import { settleLimited } from '../limited';
 import { OrderOutcomeUnknown } from '../orderOutcome';
 import { placeOnSite, refreshAccountLimits, type PlacedBet } from '../sitePlacing';
-import { accountKey, applyPlanCounts, buildPlanMap, missingUnits, suggestionKey, type BetTableRow, type PlanMap } from './betTable';
+import { accountKey, applyPlanCounts, buildPlanMap, missingUnits, type BetTableRow, type PlanMap } from './betTable';
 import * as texts from './placingTexts';
 import type { PriceModePicker } from './priceMode';
 import { addPlannedUnits, applyBetResult, recordUnknown, settleShortfall } from './runTotals';
+import { capToShortfall } from './replenishCap';
 import { readStrategyAnswer } from './strategyAnswer';
 import { postStrategy, reportStrategyFailure } from './strategyRequester';
 import { buildShortfallRequest, type StrategyInputs } from './strategyRequest';
@@ -60,6 +61,8 @@ export interface PlacingEngineContext {
   setPlacing(): void;
   /** True from the start of a run until its offer and replenish have ended. */
   onBusyChange?(busy: boolean): void;
+  /** The replenish switched these accounts off (by id): their rounds failed or are of unknown outcome. */
+  onAccountsSwitchedOff?(ids: string[]): void;
   /** Resolves true when the user confirms the replenish; any other way out is false. */
   confirmReplenish(offer: ReplenishOffer): Promise<boolean>;
   /** Taken for the length of a run; the bet-user store's hold by default. */
@@ -178,7 +181,7 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
     }
   }
 
-  async function recordAcceptedRound(
+  function recordAcceptedRound(
     account: BetUser,
     round: number,
     bets: PlannedBet[],
@@ -186,7 +189,7 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
     message: string,
     replenish: boolean,
     run: Run,
-  ): Promise<void> {
+  ): void {
     const rows = context.betTable();
     keep('投注結果記錄失敗', () => {
       for (const bet of placed) {
@@ -206,9 +209,6 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
         settleShortfall(rows);
       });
     }
-    await refreshKeepingLimits(account);
-    play('playSuccessAudio');
-    keep('日誌寫入失敗', () => addLog('info', LOG_CATEGORY, texts.roundPlacedLog(account, round)));
   }
 
   function failRound(account: BetUser, round: number, failure: unknown, replenish: boolean): never {
@@ -238,7 +238,8 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
   /**
    * Places the account's rounds in order, from its current round (the first in a replenish pass).
    * Fulfils with whether a round was accepted; rejects with `AccountRunFailed` at the first round
-   * that failed. Stops without a new round once the session has ended.
+   * that failed. Once the session has ended it starts no new round, and writes nothing of a round
+   * that was under way.
    */
   async function runAccountRounds(rounds: PlannedBet[][] | undefined, account: BetUser, run: Run, replenish: boolean): Promise<boolean> {
     const count = rounds ? rounds.length : account.bet_counts;
@@ -260,34 +261,48 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
         if (count > 1) await pause();
         if (!run.hold.active) return accepted;
         const result = await place(body, account.sys, account, round > 1);
+        // A late answer after a logout belongs to the ended session: nothing of it is recorded.
+        if (!run.hold.active) return accepted;
         message = result?.data.result.message ?? '';
         const bet = result?.data.result.bet;
         if (!bet) throw screenFailure(message);
         placed = bet;
       } catch (failure) {
+        if (!run.hold.active) return accepted;
         failRound(account, round, failure, replenish);
       }
-      await recordAcceptedRound(account, round, bets, placed, message, replenish, run);
+      recordAcceptedRound(account, round, bets, placed, message, replenish, run);
       accepted ||= placed.some((bet) => D(bet.success_bet).greaterThan(0));
+      await refreshKeepingLimits(account);
+      if (!run.hold.active) return accepted;
+      play('playSuccessAudio');
+      keep('日誌寫入失敗', () => addLog('info', LOG_CATEGORY, texts.roundPlacedLog(account, round)));
     }
     addLine(texts.accountDoneLine(account, replenish));
     account.betStatus = 'done';
     return accepted;
   }
 
-  /** A new plan for what is still missing, over `accounts` only; nothing when it could not be had. */
-  async function planShortfall(accounts: readonly BetUser[]): Promise<PlanMap | undefined> {
+  /**
+   * A new plan for what is still missing, over `accounts` only, capped at what each number misses;
+   * nothing when it could not be had.
+   */
+  async function planShortfall(accounts: readonly BetUser[], run: Run): Promise<PlanMap | undefined> {
     try {
       const body = buildShortfallRequest({ ...context.strategyInputs(), accounts }, context.betTable(), context.priceModes.pick());
       log.info('補額策略請求', body);
       const answer = await post(body);
+      if (!run.hold.active) return undefined;
       log.info('補額策略回覆', answer);
-      const keys = new Set(accounts.map(accountKey));
-      const suggestions = readStrategyAnswer(answer).filter((suggestion) => keys.has(suggestionKey(suggestion)));
+      const { suggestions, cuts } = capToShortfall(readStrategyAnswer(answer), accounts, context.betTable());
+      if (cuts.length > 0) {
+        log.info('補額計畫超出缺額，已刪減', cuts);
+        addLog('info', LOG_CATEGORY, texts.replenishCutLog(cuts));
+      }
       applyPlanCounts(suggestions, context.betUsers(), { withTotals: false });
       return buildPlanMap(suggestions);
     } catch (failure) {
-      showStrategyFailure(failure);
+      if (run.hold.active) showStrategyFailure(failure);
       return undefined;
     }
   }
@@ -295,7 +310,7 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
   /** Places the new plan over the accounts it names; false when no plan came. */
   async function replenishShortfall(accounts: readonly BetUser[], run: Run): Promise<boolean> {
     log.info('投注表', context.betTable());
-    const plan = await planShortfall(accounts);
+    const plan = await planShortfall(accounts, run);
     if (!plan) return false;
     const planned = accounts.filter((account) => plan.has(accountKey(account)));
     await settleLimited(planned, (account) => runAccountRounds(plan.get(accountKey(account)), account, run, true));
@@ -317,9 +332,18 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
     try {
       context.dialog.setPhase('autoReplenish-pending');
       await pause();
-      if (!(await replenishShortfall(others, run))) return;
+      if (!run.hold.active) return;
+      const replenished = await replenishShortfall(others, run);
+      // After a logout the store holds the next session's accounts.
+      if (!replenished || !run.hold.active) return;
       const failedIds = new Set(failed.map((account) => account.id));
-      for (const user of context.betUsers()) if (failedIds.has(user.id)) user.isEnabled = false;
+      const switchedOff: string[] = [];
+      for (const user of context.betUsers()) {
+        if (!failedIds.has(user.id)) continue;
+        user.isEnabled = false;
+        switchedOff.push(user.id);
+      }
+      if (switchedOff.length > 0) context.onAccountsSwitchedOff?.(switchedOff);
     } catch (failure) {
       log.error('自動補額失敗', failure);
     }

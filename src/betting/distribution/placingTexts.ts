@@ -1,6 +1,7 @@
 import { failureText, GENERIC_FAILURE_TEXT, parseIpcError } from '../../session/ipcError';
 import { escapeHtml } from '../../session/escapeHtml';
 import type { BetUser } from '../betUser';
+import type { ReplenishCut } from './replenishCap';
 
 type Named = Pick<BetUser, 'nickName' | 'account'>;
 
@@ -72,6 +73,12 @@ export function roundFailedLog(account: Named, round: number, failure: unknown):
 
 export function roundUnknownLog(account: Named, round: number, reason: string): string {
   return `名稱: ${account.nickName}, 帳號: ${account.account}, 第 ${round} 次投注結果不明，${reason}`;
+}
+
+/** The replenish bets cut to what their numbers still missed, one account and number after another. */
+export function replenishCutLog(cuts: readonly ReplenishCut[]): string {
+  const each = cuts.map((cut) => `${cut.account.nickName}(${cut.account.account}) ${cut.number} ${cut.planned} 車改為 ${cut.kept} 車`);
+  return `補額計畫超出缺額，已刪減：${each.join('、')}`;
 }
 
 /** The failure's own text: a screen's failure by its message, anything else by its whole text. */

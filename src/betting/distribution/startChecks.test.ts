@@ -114,6 +114,44 @@ describe('start', () => {
     expect(t.placed()).toBe(outcome === 'started' ? 1 : 0);
   });
 
+  it.each([
+    ['past closing', '20:31:00.001', {}, ['closed'], []],
+    ['a late start declined', '20:25:00.000', { late: false }, ['hold', 'late', 'release'], []],
+    ['a short plan declined', '10:00:00.000', { difference: false }, ['hold', 'start', 'difference', 'release'], []],
+    ['a start', '20:25:00.000', {}, ['hold', 'late', 'start', 'difference', 'run'], ['release']],
+  ])('holds the plan from the first confirmation until %s ends', async (_name, time, answers: Record<string, boolean>, before, after) => {
+    const events: string[] = [];
+    let endRun!: () => void;
+    const box = (name: string) => async () => {
+      events.push(name);
+      return answers[name] ?? true;
+    };
+    const start = createStartBetting(
+      {
+        now: () => at(time),
+        warningTime: () => '20:20',
+        closingTime: () => '20:31',
+        rows: () => initialBetTable(),
+        total: () => 38_000,
+        holdPlan: () => {
+          events.push('hold');
+          return () => events.push('release');
+        },
+        placeAllBets: () => {
+          events.push('run');
+          return new Promise<void>((resolve) => (endRun = resolve));
+        },
+        log: { info: () => undefined },
+      },
+      { showClosed: async () => void events.push('closed'), confirmLateStart: box('late'), confirmStart: box('start'), confirmPlanDifference: box('difference') },
+    );
+    await start();
+    expect(events).toEqual(before);
+    endRun?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([...before, ...after]);
+  });
+
   it('ignores a second press while asking, and takes a rejected box for a no', async () => {
     let answer!: (yes: boolean) => void;
     let placed = 0;

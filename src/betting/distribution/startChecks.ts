@@ -84,8 +84,13 @@ export interface StartInputs {
   rows(): readonly BetTableRow[];
   /** The screen's target in money. */
   total(): number;
-  /** Started, not awaited, once every box agreed. */
-  placeAllBets(): void;
+  /** Started, not awaited, once every box agreed; resolves when the run has ended. */
+  placeAllBets(): void | Promise<unknown>;
+  /**
+   * Called as the first confirmation opens: the plan the user reviews must stay as it is until
+   * the returned release is called, when the start was cancelled or the run has ended.
+   */
+  holdPlan?(): () => void;
   log?: Pick<Console, 'info'>;
 }
 
@@ -99,7 +104,8 @@ function agreed(answer: Promise<boolean>): Promise<boolean> {
 /**
  * The start button's action: the closing and warning times, the start confirmation and the
  * plan's difference from the target, then the placing run. A second press while the boxes of a
- * first are open does nothing. A cancelled start changes nothing.
+ * first are open does nothing. A cancelled start changes nothing. From the first confirmation on,
+ * the plan is held, so the run places the plan the user confirmed.
  *
  * The screen makes one per screen, with its boxes (the closed box in the large alert style, the
  * three confirmations with "取消"; a box's cancel or close resolves false):
@@ -116,15 +122,24 @@ export function createStartBetting(inputs: StartInputs, boxes: StartBoxes): () =
       await boxes.showClosed().catch(() => undefined);
       return 'closed';
     }
-    if (opening === 'late' && !(await agreed(boxes.confirmLateStart()))) return 'cancelled';
-    if (!(await agreed(boxes.confirmStart()))) return 'cancelled';
-    const difference = planDifference(inputs.rows(), inputs.total());
-    log.info('投注總計', { planned: difference.planned.toNumber(), target: difference.target.toNumber() });
-    if (difference.differs && !(await agreed(boxes.confirmPlanDifference(difference.planned, difference.target)))) {
-      return 'cancelled';
+    const release = inputs.holdPlan?.() ?? (() => undefined);
+    let started = false;
+    try {
+      if (opening === 'late' && !(await agreed(boxes.confirmLateStart()))) return 'cancelled';
+      if (!(await agreed(boxes.confirmStart()))) return 'cancelled';
+      const difference = planDifference(inputs.rows(), inputs.total());
+      log.info('投注總計', { planned: difference.planned.toNumber(), target: difference.target.toNumber() });
+      if (difference.differs && !(await agreed(boxes.confirmPlanDifference(difference.planned, difference.target)))) {
+        return 'cancelled';
+      }
+      const run = inputs.placeAllBets();
+      started = true;
+      // Held until the run has ended.
+      void Promise.resolve(run).then(release, release);
+      return 'started';
+    } finally {
+      if (!started) release();
     }
-    inputs.placeAllBets();
-    return 'started';
   }
 
   return async () => {

@@ -74,6 +74,11 @@ export interface StrategyRequester {
   readonly requesting: boolean;
   /** The inputs changed: an answer now on its way is dropped. */
   invalidate(): void;
+  /**
+   * The plan is under review: an answer on its way is dropped, and no request is sent, until the
+   * returned release is called (calling it again changes nothing).
+   */
+  holdAnswers(): () => void;
   /** The screen went away: every later answer is dropped. */
   dispose(): void;
 }
@@ -93,7 +98,8 @@ export interface StrategyRequester {
  *     onRequestingChange: (busy) => (requesting.value = busy),
  *   });
  * calls `requester.request()` at mount and from the AI button, `requester.invalidate()` wherever
- * it clears the strategy-ready flag, and `requester.dispose()` at unmount.
+ * it clears the strategy-ready flag, `requester.holdAnswers()` while the user reviews a start, and
+ * `requester.dispose()` at unmount.
  */
 export function createStrategyRequester(options: StrategyRequesterOptions): StrategyRequester {
   const post = options.post ?? postStrategy;
@@ -102,6 +108,7 @@ export function createStrategyRequester(options: StrategyRequesterOptions): Stra
   let requesting = false;
   let generation = 0;
   let disposed = false;
+  let holds = 0;
 
   function setRequesting(value: boolean): void {
     requesting = value;
@@ -109,9 +116,9 @@ export function createStrategyRequester(options: StrategyRequesterOptions): Stra
   }
 
   async function request(): Promise<void> {
-    if (requesting || disposed) return;
+    if (requesting || disposed || holds > 0) return;
     const asked = generation;
-    const current = () => !disposed && asked === generation;
+    const current = () => !disposed && holds === 0 && asked === generation;
     setRequesting(true);
     try {
       const inputs = options.inputs();
@@ -143,6 +150,16 @@ export function createStrategyRequester(options: StrategyRequesterOptions): Stra
     },
     invalidate() {
       generation += 1;
+    },
+    holdAnswers() {
+      generation += 1;
+      holds += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds -= 1;
+      };
     },
     dispose() {
       disposed = true;

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { displayRows, modeList } from '../dataScreen/displayList';
+import { useDataStore } from '../dataStore';
 import { D } from '../../session/decimal';
 import type { NumberRecord } from '../dataStore';
 import { BET_NUMBERS } from '../numbers';
 import { initialBetTable, type BetTableRow } from './betTable';
+import { rowUnits } from './planningRows';
 import { allDone, cardOrder, costDifference, pageRange, planCost, referenceCost, startLabel, unitsTarget } from './screenFigures';
 import { summarizeBetTable } from './tableSummary';
 import { betUser } from './testFixtures';
@@ -105,6 +109,30 @@ describe('deducting what was placed', () => {
     const t = tables();
     deductTotal({ type: 'reverse', rows: placed(), tables: t, scale: 200 });
     expect(t.data.slice(0, 4).map((row) => row.totalBetAmount)).toEqual([49_050, 50_000, 50_000, 50_000]);
+  });
+
+  describe('through the data screen\u2019s scaled view', () => {
+    beforeEach(() => setActivePinia(createPinia()));
+    const MISSING = ['0.01', '0.02', '0.05', '0.1', '0.29', '0.83', '1.23', '4.56', '9.99', '123.45'];
+
+    it.each(
+      [35, 33.3, 12.5, 7, 3, 1, 0.5, 99, 100].flatMap((scale) => [
+        ['positive', scale],
+        ['reverse', scale],
+      ]) as ['positive' | 'reverse', number][],
+    )('in the %s mode at a scale of %s shows exactly the missing units', (type, scale) => {
+      const store = useDataStore();
+      // The largest number of the market has nothing left in the reverse mode, as its share is 0.
+      store.data.forEach((row, i) => (row.totalBetAmount = i === 38 ? 9_000_000 : 1_000 * i));
+      const rows = table(Object.fromEntries(MISSING.map((units, i) => [BET_NUMBERS[i], { failTotal: D(units), successTotal: D(1) }])));
+      deductTotal({ type, rows, tables: store, scale });
+
+      const shown = displayRows(type, modeList(type, store), scale);
+      const expected = BET_NUMBERS.map((number, i) => MISSING[i] ?? '0');
+      expect(shown.map((row) => String(row.convertTotalBetAmount))).toEqual(expected.map((units) => String(Number(units))));
+      expect(shown.map((row) => rowUnits(row, type, 2).toFixed())).toEqual(expected.map((units) => D(units).toFixed()));
+      expect(shown.map((row) => row.totalBetAmount)).toEqual(expected.map((units) => D(units).times(3800).toNumber()));
+    });
   });
 
   it.each([

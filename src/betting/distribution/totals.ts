@@ -1,5 +1,5 @@
 import type Decimal from 'decimal.js';
-import { D, unitsToMoney } from '../../session/decimal';
+import { D, roundUp, unitsToMoney } from '../../session/decimal';
 import type { BetUser } from '../betUser';
 import type { NumberRecord } from '../dataStore';
 import { missingUnits, nonNegative, type BetTableRow } from './betTable';
@@ -7,6 +7,11 @@ import { missingUnits, nonNegative, type BetTableRow } from './betTable';
 /** Units a row holds on the sites, or may hold: accepted ones and those of unknown outcome. */
 function placedUnits(row: BetTableRow): Decimal {
   return nonNegative(row.successTotal).plus(nonNegative(row.unknownTotal));
+}
+
+/** Units of unknown outcome over all rows: they are deducted as placed, and the user must check them on the sites. */
+export function unconfirmedUnits(rows: readonly BetTableRow[]): Decimal {
+  return rows.reduce((sum, row) => sum.plus(nonNegative(row.unknownTotal)), D(0));
 }
 
 /** Some row holds accepted units or units of unknown outcome: leaving must deduct them. */
@@ -52,9 +57,13 @@ export interface DeductRequest {
   scale: number;
 }
 
-/** Market money at the source's scale for units still missing. */
+/**
+ * Market money that the screen, scaling it by the source's percentage, shows as the units still
+ * missing: rounded up to whole money, so that the scaled share is never below those units' money
+ * (a share a hair below would show 0.01 units less) and stays less than one money above it.
+ */
 function marketMoneyOf(row: BetTableRow, scale: number): Decimal {
-  return unitsToMoney(missingUnits(row).times(100).dividedBy(scale));
+  return roundUp(unitsToMoney(missingUnits(row)).times(100).dividedBy(scale), 0);
 }
 
 /**

@@ -1,0 +1,59 @@
+import type Decimal from 'decimal.js';
+import type { PlannedBet, StrategySuggestion } from '../../common/backendOperations';
+import { D } from '../../session/decimal';
+import type { BetUser } from '../betUser';
+import { accountKey, missingUnits, suggestionKey, type BetTableTotals } from './betTable';
+
+/** A replenish bet that asked for more than its number still missed. */
+export interface ReplenishCut {
+  account: Pick<BetUser, 'nickName' | 'account'>;
+  number: string;
+  planned: number;
+  /** What is placed instead; 0 when the bet was dropped. */
+  kept: number;
+}
+
+export interface CappedReplenish {
+  /** One suggestion per account that still has something to place, in the accounts' order. */
+  suggestions: StrategySuggestion[];
+  cuts: ReplenishCut[];
+}
+
+/**
+ * Caps a replenish plan at what is missing, over all its accounts together: taking the accounts in
+ * placing order and each account's rounds in order, a bet keeps at most what its number still
+ * misses after the bets before it. A number with nothing missing (an excluded one too) gets
+ * nothing; rounds left empty are dropped, and so are accounts left without a round. Where an
+ * account is suggested twice, its later suggestion counts, as in the plan map.
+ */
+export function capToShortfall(
+  suggestions: readonly StrategySuggestion[],
+  accounts: readonly BetUser[],
+  rows: readonly Pick<BetTableTotals, 'number' | 'failTotal'>[],
+): CappedReplenish {
+  const left = new Map<string, Decimal>(rows.map((row) => [row.number, missingUnits(row)]));
+  const latest = new Map(suggestions.map((suggestion) => [suggestionKey(suggestion), suggestion]));
+  const capped: StrategySuggestion[] = [];
+  const cuts: ReplenishCut[] = [];
+
+  for (const account of accounts) {
+    const suggestion = latest.get(accountKey(account));
+    if (!suggestion) continue;
+    const rounds: PlannedBet[][] = [];
+    for (const round of suggestion.bets) {
+      const kept: PlannedBet[] = [];
+      for (const bet of round) {
+        if (!(bet.amount > 0)) continue;
+        const missing = left.get(bet.number) ?? D(0);
+        const amount = D(bet.amount).greaterThan(missing) ? missing : D(bet.amount);
+        if (!amount.equals(bet.amount)) cuts.push({ account, number: bet.number, planned: bet.amount, kept: amount.toNumber() });
+        if (amount.isZero()) continue;
+        left.set(bet.number, missing.minus(amount));
+        kept.push({ number: bet.number, amount: amount.toNumber() });
+      }
+      if (kept.length > 0) rounds.push(kept);
+    }
+    if (rounds.length > 0) capped.push({ ...suggestion, bets: rounds, bet_counts: rounds.length });
+  }
+  return { suggestions: capped, cuts };
+}
