@@ -240,6 +240,54 @@ describe('cancelling one account', () => {
     });
   });
 
+  describe('an ono bet list of several pages', () => {
+    const pageOf = (request: SentRequest) => Number(new URLSearchParams(String(request.body)).get('PageID'));
+    const listPages = (sent: SentRequest[]) => sent.filter(({ url }) => url.includes('GetOrderList')).map(pageOf);
+    const records = (count: number, prefix = 'B') => Array.from({ length: count }, (_, i) => onoRecord(`${prefix}${i + 1}`));
+    const pagesOf = (bets: unknown[]) => (request: SentRequest) => {
+      const page = bets.slice((pageOf(request) - 1) * 100, pageOf(request) * 100);
+      return page.length > 0 ? onoList(...page) : { data: { DataList: [] } };
+    };
+
+    it.each([
+      [99, [1]],
+      [120, [1, 2]],
+      [200, [1, 2, 3]],
+    ])('with %i open bets reads pages %j and cancels every bet once', async (count, pages) => {
+      const sent = sitePeers({ list: pagesOf(records(count)) });
+      const account = onoAccount();
+      const { settled, lines } = await outcome(account);
+      expect(listPages(sent)).toEqual(pages);
+      expect(cancelledIds(sent).sort()).toEqual(records(count).map((record) => record.ID).sort());
+      expect([settled, lines]).toEqual([{ value: true }, [accountPart(account) + CANCEL_LINES.settled(count, 0)]]);
+    });
+
+    it('cancels once a bet that a new bet pushed from the end of one page to the start of the next', async () => {
+      const bets = records(120);
+      const sent = sitePeers({ list: (request) => (pageOf(request) === 1 ? onoList(...bets.slice(0, 100)) : onoList(...bets.slice(99))) });
+      await outcome(onoAccount());
+      expect(cancelledIds(sent)).toHaveLength(120);
+      expect(new Set(cancelledIds(sent)).size).toBe(120);
+    });
+
+    it('stops after 50 full pages and says that the bets beyond them were not read', async () => {
+      const sent = sitePeers({ list: (request) => onoList(...records(100, `P${pageOf(request)}-`)) });
+      const account = onoAccount();
+      const { settled, lines } = await outcome(account);
+      expect(listPages(sent)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+      const part = accountPart(account);
+      expect([settled, lines]).toEqual([{ value: true }, [part + CANCEL_LINES.pagesBound(50, 5000), part + CANCEL_LINES.settled(5000, 0)]]);
+    });
+
+    it('fails the account, sending no cancel, when a later page fails', async () => {
+      const bets = records(150);
+      const sent = sitePeers({ list: (request) => (pageOf(request) === 1 ? pagesOf(bets)(request) : { status: 500 }) });
+      const account = onoAccount();
+      expect(await outcome(account)).toEqual({ settled: 'rejected', lines: [accountPart(account) + CANCEL_LINES.onoListFailed(ONO_LIST_FALLBACK)] });
+      expect(cancelledIds(sent)).toEqual([]);
+    });
+  });
+
   it('writes no session field when the login reply cannot be used', async () => {
     sitePeers({ login: () => ({ data: { Redirect: '//bad host/Command', sessionCookieName: 'SID', sessionCookieValue: 'x' } }) });
     const account = Object.assign(onoAccount(), { apiurl: 'http://before.test', sessionCookie: 'SID=before' });

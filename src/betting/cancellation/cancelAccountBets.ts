@@ -5,7 +5,16 @@ import type { BetUser } from '../betUser';
 import { refreshAccountLimits } from '../sitePlacing';
 import { onoSessionFields, postOnoSite, postTsfCommand, storedLoginBody, tsfAccountLogin } from '../siteRequests';
 import { failureReason, failureStatus, replyText, SITE_TIMEOUT_MS, type CancelCandidates } from '../sites/common';
-import { ONO_BET_LIST_PATH, ONO_CANCEL_PATH, onoBetListForm, onoCancelForm, onoCancelTaken, readOnoBetList, stampedAddress } from '../sites/ono';
+import {
+  ONO_BET_LIST_PAGE_SIZE,
+  ONO_BET_LIST_PATH,
+  ONO_CANCEL_PATH,
+  onoBetListForm,
+  onoCancelForm,
+  onoCancelTaken,
+  readOnoBetList,
+  stampedAddress,
+} from '../sites/ono';
 import { gatewayCommand, readTsfBetList, TSF_CANCEL_COMMAND, tsfBetListAddress, tsfCancelTaken, tsfCookieHeader } from '../sites/tsf';
 import { accountPart, CANCEL_LINES, ONO_LIST_FALLBACK, TSF_LIST_FALLBACK } from './cancelTexts';
 
@@ -14,11 +23,16 @@ export type ResultLines = (text: string) => void;
 
 const CATEGORY = 'RevokeOrders';
 
+/** At most this many pages of an ono bet list are read in one cancellation. */
+export const ONO_BET_LIST_MAX_PAGES = 50;
+
 /** The bets a list found: each cancel is sent by `sendAll`, which stamps them all with one time. */
 interface BetsToCancel {
   /** Every cancellable bet; those whose id cannot be sent count as failed cancels. */
   count: number;
   sendAll(): Promise<boolean>[];
+  /** The list had more pages than were read: how many were read, and how many bets they held. */
+  unread?: { pages: number; records: number };
 }
 
 /** One site system's cancellation after its login: the list, its failure text, the cancels. */
@@ -48,9 +62,23 @@ async function onoCancellation(account: BetUser): Promise<SiteCancellation> {
       onoCancelTaken(answer.data),
     );
   return {
+    // Page after page while each comes back full, up to the bound. Cancelled bets stay listed, so
+    // the pages do not move under the reading; a bet that a new one pushes onto the next page is
+    // read twice and cancelled once.
     async readBets() {
-      const list = await postOnoSite(stampedAddress(apiurl, ONO_BET_LIST_PATH, Date.now()), onoBetListForm(), sessionCookie);
-      return betsToCancel(readOnoBetList(list.data), cancel);
+      const ids = new Set<string>();
+      let unusable = 0;
+      let records = 0;
+      for (let page = 1; ; page += 1) {
+        const list = await postOnoSite(stampedAddress(apiurl, ONO_BET_LIST_PATH, Date.now()), onoBetListForm(page), sessionCookie);
+        const read = readOnoBetList(list.data);
+        for (const id of read.bets) ids.add(id);
+        unusable += read.unusable;
+        records += read.records;
+        const found = betsToCancel({ bets: [...ids], unusable }, cancel);
+        if (read.records < ONO_BET_LIST_PAGE_SIZE) return found;
+        if (page === ONO_BET_LIST_MAX_PAGES) return { ...found, unread: { pages: page, records } };
+      }
     },
     listFailure: (failure) =>
       failureStatus(failure) === 404
@@ -116,6 +144,7 @@ export async function cancelAccountBets(account: BetUser, addResult: ResultLines
   } catch (failure) {
     return fail(site.listFailure(failure));
   }
+  if (found.unread) write('error', CANCEL_LINES.pagesBound(found.unread.pages, found.unread.records));
   if (found.count === 0) {
     write('info', CANCEL_LINES.nothingToCancel, `${part}${CANCEL_LINES.nothingToCancel}。`);
     return undefined;

@@ -101,6 +101,17 @@ describe('cancelling on the simulated sites', () => {
     expect(second.reports).not.toHaveBeenCalled();
   });
 
+  it('cancels all 120 open bets of an ono account, which its site lists over two pages', async () => {
+    const account = accountOf('ono');
+    const bets = Array.from({ length: 120 }, (_, n) => ({ number: String((n % 39) + 1).padStart(2, '0'), money: 100 }));
+    await control('ono', '/orders', { bets });
+    const { state, cancelAllBets } = runOver([account]);
+    await cancelAllBets();
+    expect(state).toMatchObject({ okCount: 1, failCount: 0, lines: [accountPart(account) + CANCEL_LINES.settled(120, 0)] });
+    const ledger = await control<LedgerSnapshot>('ono', '/ledger');
+    expect([ledger.orders.length, ledger.orders.every((order) => order.cancelled), ledger.creditLeft]).toEqual([120, true, String(CREDIT)]);
+  });
+
   it.each([
     ['ono', { status: 404, body: { Message: 'Not Found' } }, CANCEL_LINES.onoListNotFound],
     ['ono', { malformed: true }, CANCEL_LINES.onoListFailed('注單列表回覆格式錯誤')],
