@@ -20,7 +20,8 @@ function betListPage(form: string): { page: number; size: number } | undefined {
  * page `PageID` (from 1) of `PageSize` orders, newest first, cancelled ones included, as
  * `DataList` [[{ID, No, Amount, IsCancel, CanCancel}]] ([] for a page past the last) and `Total`
  * (all orders); POST /api/FrontB02/CancelOrder?ss=<ms>&c=0 with the form "OrderID=<id>" answers
- * {Result, Message}, Result 0 when the order was cancelled. Faults are keyed "<account>:betList"
+ * {Result, Message}, Result 0 when the order was cancelled (a cancel script's `dropAfterAccept`
+ * cancels it and cuts the connection before the answer). Faults are keyed "<account>:betList"
  * and "<account>:cancel".
  */
 export function registerOnoCancellationRoutes(server: SimServer, accountRoute: OnoAccountRoute, site: OnoSite): void {
@@ -42,11 +43,16 @@ export function registerOnoCancellationRoutes(server: SimServer, accountRoute: O
     return { body: { DataList: records.length ? [records] : [], Total: account.ledger.orders.length } };
   });
 
-  accountRoute('/api/FrontB02/CancelOrder', 'cancel', true, (req, account) => {
+  accountRoute('/api/FrontB02/CancelOrder', 'cancel', true, (req, account, _session, res) => {
     const match = /^OrderID=([^&=]+)$/.exec(req.rawBody);
     if (!match) return refuse(400, 'form');
     const outcome = desk.cancel(account.account, account.ledger, decodeURIComponent(match[1]));
-    return { body: 'refusal' in outcome ? { Result: 1, Message: outcome.refusal } : { Result: 0, Message: '' } };
+    if ('refusal' in outcome) return { body: { Result: 1, Message: outcome.refusal } };
+    if (outcome.dropped) {
+      res.socket?.destroy();
+      return undefined;
+    }
+    return { body: { Result: 0, Message: '' } };
   });
 
   registerCancellationControls(server, 'ono', desk, {

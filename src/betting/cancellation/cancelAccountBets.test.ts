@@ -10,8 +10,8 @@ import { TSF_NO_ROWS_REASON } from '../sites/tsf';
 import { cancelAccountBets, cancelAndRefresh } from './cancelAccountBets';
 import { accountPart, CANCEL_LINES, ONO_LIST_FALLBACK, TSF_LIST_FALLBACK } from './cancelTexts';
 
-/** What a stand-in peer answers: a body, or a failure as the proxies raise it. */
-type Answer = { data: unknown } | { status: number; response?: unknown };
+/** What a stand-in peer answers: a body, a failure status as the proxies raise it, or a request that got no answer. */
+type Answer = { data: unknown } | { status: number; response?: unknown } | { noAnswer: string };
 
 interface SentRequest {
   channel: 'backend' | 'site';
@@ -32,7 +32,10 @@ function standInPeers(answer: (request: SentRequest) => Answer) {
     sent.push(request);
     const found = answer(request);
     if ('data' in found) return Promise.resolve({ data: found.data, status: 200, headers: {} });
-    const failure = new ProxyFailure(`Request failed with status code ${found.status}`, found.status, (found.response ?? '') as string);
+    const failure =
+      'noAnswer' in found
+        ? new ProxyFailure(found.noAnswer, 500, '')
+        : new ProxyFailure(`Request failed with status code ${found.status}`, found.status, (found.response ?? '') as string);
     return Promise.reject(new Error(remoteFailureMessage(channel, failure.message)));
   };
   vi.stubGlobal('api', {
@@ -158,6 +161,31 @@ describe('cancelling one account', () => {
       [],
       'rejected',
       (part) => [part + CANCEL_LINES.loginFailed('登入回覆缺少網站位址')],
+    ],
+    [
+      'ono: cancels that timed out or lost their connection once sent are of unknown outcome, a refused connection failed',
+      onoAccount,
+      {
+        list: () => onoList(onoRecord('B1'), onoRecord('B2'), onoRecord('B3'), onoRecord('B4')),
+        cancel: (request) => {
+          const body = String(request.body);
+          if (body.includes('B2')) return { noAnswer: 'timeout of 15000ms exceeded' };
+          if (body.includes('B3')) return { noAnswer: 'other side closed' };
+          if (body.includes('B4')) return { noAnswer: 'connect ECONNREFUSED 127.0.0.1:80' };
+          return { data: { Result: 0 } };
+        },
+      },
+      ['B1', 'B2', 'B3', 'B4'],
+      'true',
+      (part) => [part + CANCEL_LINES.settled(1, 1), part + CANCEL_LINES.unknownCancels(2, onoAccount())],
+    ],
+    [
+      'tsf: every cancel timed out, so none counts as cancelled',
+      tsfAccount,
+      { list: () => tsfList(tsfRow('T1'), tsfRow('T2')), cancel: () => ({ noAnswer: 'timeout of 15000ms exceeded' }) },
+      ['T1', 'T2'],
+      'rejected',
+      (part) => [part + CANCEL_LINES.settled(0, 0), part + CANCEL_LINES.unknownCancels(2, tsfAccount())],
     ],
     [
       'tsf: only rows in the open state with time left and not cancelled; ids that would break the command are not sent',

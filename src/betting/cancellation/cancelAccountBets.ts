@@ -2,6 +2,7 @@ import type { ProxyAnswer } from '../../common/proxy';
 import { screenFailure } from '../../session/ipcError';
 import { useLogStore, type LogLevel } from '../../session/logStore';
 import type { BetUser } from '../betUser';
+import { classifyOrderFailure } from '../orderOutcome';
 import { refreshAccountLimits } from '../sitePlacing';
 import { onoSessionFields, postOnoSite, postTsfCommand, storedLoginBody, tsfAccountLogin } from '../siteRequests';
 import { failureReason, failureStatus, replyText, SITE_TIMEOUT_MS, type CancelCandidates } from '../sites/common';
@@ -50,6 +51,15 @@ function betsToCancel<Bet>(found: CancelCandidates<Bet>, send: (bet: Bet, now: n
       return found.bets.map((bet) => send(bet, now));
     },
   };
+}
+
+/**
+ * A cancel request that timed out or lost its connection once sent may have been carried out:
+ * it is neither cancelled nor refused.
+ */
+function cancelOutcomeUnknown(failure: unknown): boolean {
+  const found = classifyOrderFailure(failure);
+  return found.outcome === 'unknown' && (found.cause === 'timeout' || found.cause === 'connection');
 }
 
 /** Logs in again; the session fields go onto the account only once the reply was read and checked. */
@@ -152,9 +162,11 @@ export async function cancelAccountBets(account: BetUser, addResult: ResultLines
   write('info', CANCEL_LINES.betsFound(found.count), null);
   const answers = await Promise.allSettled(found.sendAll());
   const cancelled = answers.filter((answer) => answer.status === 'fulfilled' && answer.value).length;
-  const settled = CANCEL_LINES.settled(cancelled, found.count - cancelled);
-  if (cancelled === 0) return fail(settled);
-  write('info', settled);
+  const unknown = answers.filter((answer) => answer.status === 'rejected' && cancelOutcomeUnknown(answer.reason)).length;
+  const settled = CANCEL_LINES.settled(cancelled, found.count - cancelled - unknown);
+  write(cancelled === 0 ? 'error' : 'info', settled);
+  if (unknown > 0) write('error', CANCEL_LINES.unknownCancels(unknown, account));
+  if (cancelled === 0) throw screenFailure(part + settled);
   return true;
 }
 

@@ -18,6 +18,8 @@ export const CANCEL_LINES = {
   settled: (cancelled: number, failed: number) =>
     `) 注單撤銷執行完成，共成功撤銷 ${cancelled} 張注單` + (failed > 0 ? `，有 ${failed} 張注單無法撤銷。` : ''),
   limitsFailed: (reason: string) => `) 撤單後額度更新失敗，原因: ${reason}`,
+  unknownCancels: (count: number, account: Pick<BetUser, 'nickName' | 'account'>) =>
+    `) 有 ${count} 張注單的撤單請求逾時或連線中斷，無法確定是否已撤銷，請到帳號 ${account.nickName}(${account.account}) 的網站查看注單紀錄`,
   pagesBound: (pages: number, read: number) =>
     `) 注單超過 ${pages} 頁，只讀取了前 ${pages} 頁（${read} 張），之後的注單未讀取也未撤銷，請到網站查看注單紀錄`,
 } as const;
