@@ -83,9 +83,9 @@ function cancelledIds(sent: SentRequest[]): string[] {
   });
 }
 
-async function outcome(account: BetUser, run = cancelAccountBets) {
+async function outcome(account: BetUser, run = cancelAccountBets, session = { active: true }) {
   const lines: string[] = [];
-  const settled = await run(account, (text) => lines.push(text)).then(
+  const settled = await run(account, (text) => lines.push(text), session).then(
     (value) => ({ value }),
     () => 'rejected' as const,
   );
@@ -365,6 +365,21 @@ describe('one account of a run', () => {
     sitePeers({});
     expect(await outcome(empty, cancelAndRefresh)).toMatchObject({ settled: { value: undefined } });
     expect(empty.total_max).toBe(88_000);
+  });
+
+  it('finishes an account in flight without a word once a logout has ended the session', async () => {
+    const session = { active: true };
+    const sent = sitePeers({
+      list: () => {
+        session.active = false;
+        return onoList(onoRecord('B1'));
+      },
+      limits: () => ({ status: 503 }),
+    });
+    const account = onoAccount();
+    expect(await outcome(account, cancelAndRefresh, session)).toEqual({ settled: 'rejected', lines: [] });
+    expect(cancelledIds(sent)).toEqual(['B1']);
+    expect(useLogStore().logs.map((line) => splitLogLine(line).message)).toEqual([accountPart(account) + CANCEL_LINES.started]);
   });
 
   it('gives a failed limits refresh a line of its own and fails the account, and skips it after a failed cancellation', async () => {

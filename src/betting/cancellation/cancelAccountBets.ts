@@ -2,6 +2,7 @@ import type { ProxyAnswer } from '../../common/proxy';
 import { screenFailure } from '../../session/ipcError';
 import { useLogStore, type LogLevel } from '../../session/logStore';
 import type { BetUser } from '../betUser';
+import type { BetUserHold } from '../betUserStore';
 import { classifyOrderFailure } from '../orderOutcome';
 import { refreshAccountLimits } from '../sitePlacing';
 import { onoSessionFields, postOnoSite, postTsfCommand, storedLoginBody, tsfAccountLogin } from '../siteRequests';
@@ -21,6 +22,9 @@ import { accountPart, CANCEL_LINES, ONO_LIST_FALLBACK, TSF_LIST_FALLBACK } from 
 
 /** Where a cancellation puts the lines the user reads in the dialog. */
 export type ResultLines = (text: string) => void;
+
+/** The session a cancellation runs in: once a logout has ended it, nothing more is written. */
+export type CancellationSession = Pick<BetUserHold, 'active'>;
 
 const CATEGORY = 'RevokeOrders';
 
@@ -125,14 +129,16 @@ async function tsfCancellation(account: BetUser): Promise<SiteCancellation> {
  * Cancels every cancellable bet of one account on its site, after a new login. Resolves true when
  * cancels were sent and the site took at least one, with nothing when there was nothing to cancel
  * (or the system is neither ono nor tsf); rejects when the login or the list failed, or when the
- * site took none of the cancels. Every step is logged and each outcome gets its result line.
+ * site took none of the cancels. Every step is logged and each outcome gets its result line, as
+ * long as `session` is active: an account still in flight after a logout finishes unheard.
  */
-export async function cancelAccountBets(account: BetUser, addResult: ResultLines): Promise<true | undefined> {
+export async function cancelAccountBets(account: BetUser, addResult: ResultLines, session: CancellationSession): Promise<true | undefined> {
   const open = account.sys === 'ono' ? onoCancellation : account.sys === 'tsf' ? tsfCancellation : undefined;
   if (!open) return undefined;
   const log = useLogStore();
   const part = accountPart(account);
   const write = (level: LogLevel, text: string, shown: string | null = part + text) => {
+    if (!session.active) return;
     log.addLog(level, CATEGORY, part + text);
     if (shown !== null) addResult(shown);
   };
@@ -174,14 +180,16 @@ export async function cancelAccountBets(account: BetUser, addResult: ResultLines
  * One account's task of a run: its cancellation, then, when that resolved, its limits read again.
  * A refresh that fails gets its own line and fails the task; the value is the cancellation's.
  */
-export async function cancelAndRefresh(account: BetUser, addResult: ResultLines): Promise<true | undefined> {
-  const value = await cancelAccountBets(account, addResult);
+export async function cancelAndRefresh(account: BetUser, addResult: ResultLines, session: CancellationSession): Promise<true | undefined> {
+  const value = await cancelAccountBets(account, addResult, session);
   try {
     await refreshAccountLimits(account);
   } catch (failure) {
-    const text = accountPart(account) + CANCEL_LINES.limitsFailed(failureReason(failure));
-    useLogStore().addLog('error', CATEGORY, text);
-    addResult(text);
+    if (session.active) {
+      const text = accountPart(account) + CANCEL_LINES.limitsFailed(failureReason(failure));
+      useLogStore().addLog('error', CATEGORY, text);
+      addResult(text);
+    }
     throw failure;
   }
   return value;

@@ -4,6 +4,7 @@ import { ACTION_TYPES } from '../../common/serviceOperations';
 import { useSound } from '../../session/sound';
 import { sendActionReport } from '../actionReport';
 import type { BetUser } from '../betUser';
+import { useBetUserStore } from '../betUserStore';
 import { settleLimited } from '../limited';
 import { cancelAndRefresh } from './cancelAccountBets';
 
@@ -17,24 +18,38 @@ export interface CancellationState {
   lines: string[];
 }
 
+export type BetCancellation = ReturnType<typeof useBetCancellation>;
+
 /**
- * The one-click cancellation over the data screen's enabled accounts. A run started here writes
- * into `state` as it goes, so a dialog closed and opened again during a run shows its later lines,
- * counts and end.
+ * The one-click cancellation over the data screen's enabled accounts. A run started here writes into `state` as it goes, so
+ * a dialog closed and opened again during a run shows its later lines, counts and end.
+ *
+ * A run holds the bet users as a placing run does; a logout ends that hold, after which the run
+ * starts no further account, writes no line and sends no report.
  */
-export function useBetCancellation(enabledAccounts: () => readonly BetUser[], ownerId: () => OwnerId | null) {
+export function useBetCancellation(
+  enabledAccounts: () => readonly BetUser[],
+  ownerId: () => OwnerId | null,
+) {
   const state = reactive<CancellationState>({ running: false, done: false, okCount: 0, failCount: 0, lines: [] });
   const { playSuccessAudio } = useSound();
+  const betUserStore = useBetUserStore();
 
   async function cancelAllBets(): Promise<void> {
     if (state.running) return;
     state.lines = [];
     state.running = true;
+    const session = betUserStore.holdBetUsers('run');
     const accounts = [...enabledAccounts()];
     // The lines go to whatever list the state holds then: closing the dialog replaces it.
-    const results = await settleLimited(accounts, (account) => cancelAndRefresh(account, (text) => state.lines.push(text)));
-    const fulfilled = results.filter((result) => result.status === 'fulfilled');
+    const results = await settleLimited(accounts, (account) =>
+      session.active ? cancelAndRefresh(account, (text) => state.lines.push(text), session) : Promise.resolve(undefined),
+    );
+    const ended = !session.active;
+    session.release();
     state.running = false;
+    if (ended) return;
+    const fulfilled = results.filter((result) => result.status === 'fulfilled');
     state.okCount = fulfilled.length;
     state.failCount = results.length - fulfilled.length;
     state.done = true;
