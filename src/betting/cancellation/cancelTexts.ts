@@ -24,6 +24,11 @@ export const CANCEL_LINES = {
     `) 注單超過 ${pages} 頁，只讀取了前 ${pages} 頁（${read} 張），之後的注單未讀取也未撤銷，請到網站查看注單紀錄`,
 } as const;
 
+/** The run's line naming the accounts it covered although the placing run had switched them off. */
+export function switchedOffCoveredLine(accounts: readonly Pick<BetUser, 'sys' | 'nickName' | 'account'>[]): string {
+  return `本次撤單一併處理了投注時被停用的 ${accounts.length} 個帳號：${accounts.map((account) => `${accountPart(account)})`).join('、')}`;
+}
+
 /** Fallback reasons of a bet list that failed without saying why. */
 export const ONO_LIST_FALLBACK = '網站沒有回應或回應錯誤';
 export const TSF_LIST_FALLBACK = '無法取得帳務資料';

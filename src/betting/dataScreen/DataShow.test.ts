@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { SERVICE_PATHS } from '../../common/serviceOperations';
 import { useAuthStore } from '../../session/authStore';
+import { splitLogLine, useLogStore } from '../../session/logStore';
 import { answer, installFrameBridge, routeSignIn, TEST_USER_ID, type FrameBridge } from '../../session/testing/frameBridge';
 import { useFrameTestEnvironment } from '../../session/testing/frameTest';
 import { freshStores, mountScreen, settle } from '../../session/testing/mountScreen';
@@ -10,6 +11,7 @@ import { createBetUserEntry, type BetStatus, type BetUser } from '../betUser';
 import { useBetUserStore } from '../betUserStore';
 import { cancelAndRefresh } from '../cancellation/cancelAccountBets';
 import CancelBetsDialog from '../cancellation/CancelBetsDialog.vue';
+import { switchedOffCoveredLine } from '../cancellation/cancelTexts';
 import type { BetCancellation } from '../cancellation/useBetCancellation';
 import { useDataStore } from '../dataStore';
 import { GAME_STATUS_OPEN } from '../gameStatus';
@@ -79,9 +81,11 @@ async function mountDataShow(type = 'positive', users: BetUser[] = []) {
 }
 type Screen = Awaited<ReturnType<typeof mountDataShow>>;
 
-/** What the tests reach of the screen's own state: the owner read at mount. */
+/** What the tests reach of the screen's own state: the owner read at mount and the switched-off memory. */
 interface ScreenInternals {
   ownerId: string | null;
+  switchedOffIds: string[];
+  rememberSwitchedOff(ids: string[]): void;
 }
 const internals = (wrapper: Screen) => wrapper.vm as unknown as ScreenInternals;
 
@@ -367,6 +371,24 @@ describe('data screen', () => {
       await settle();
       expect(buttons(wrapper)).toEqual([true, true]);
       expect(wrapper.find('.cancel-running-note').exists()).toBe(false);
+    });
+
+    it('covers the accounts that its placing run switched off and are still off, each once, and says so', async () => {
+      const users = [ready('a'), ready('b'), ready('c'), ready('d', { isEnabled: false })];
+      const wrapper = await mountDataShow('positive', users);
+      internals(wrapper).rememberSwitchedOff(['b', 'c', 'gone']);
+      internals(wrapper).rememberSwitchedOff(['c', 'b']);
+      expect(internals(wrapper).switchedOffIds).toEqual(['b', 'c', 'gone']);
+      // The run switched b and c off; the user has switched c on again since.
+      useBetUserStore().betUsers[1].isEnabled = false;
+
+      void cancellationOf(wrapper).cancelAllBets();
+      await settle();
+      expect(vi.mocked(cancelAndRefresh).mock.calls.map(([user]) => user.id)).toEqual(['a', 'c', 'b']);
+      const line = switchedOffCoveredLine([users[1]]);
+      expect(line).toContain('(365)名稱 b(帳號 b)');
+      expect(cancellationOf(wrapper).state.lines).toEqual([line]);
+      expect(useLogStore().logs.map(splitLogLine).map(({ category, message }) => [category, message])).toEqual([['RevokeOrders', line]]);
     });
   });
 
