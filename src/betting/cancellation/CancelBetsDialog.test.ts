@@ -191,6 +191,21 @@ describe('a cancellation run', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
+  it('holds the bet users for the length of a run, as a placing run does', async () => {
+    freshStores();
+    const store = useBetUserStore();
+    const { cancelAllBets } = useBetCancellation(
+      () => [betUser('a')],
+      () => 'owner-1',
+    );
+    const run = cancelAllBets();
+    await settle();
+    expect([store.placingActive, store.placingRunActive]).toEqual([true, true]);
+    held.get('a')!.reject();
+    await run;
+    expect([store.placingActive, store.placingRunActive]).toEqual([false, false]);
+  });
+
   it('starts no further account after a logout, ends the session of the accounts in flight, and ends without counts, sound or report', async () => {
     freshStores();
     const accounts = Array.from({ length: 12 }, (_, n) => betUser(`a${n}`));
