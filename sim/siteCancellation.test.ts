@@ -25,7 +25,7 @@ describe('cancelling on a simulated site', () => {
       desk.cancel('acc', ledger, 'C99'),
       desk.cancel('acc', ledger, second),
       desk.cancel('other', ledger, second),
-    ]).toEqual([{ refusal: REFUSED_ALREADY_CANCELLED }, { refusal: REFUSED_UNKNOWN_ORDER }, { refusal: '系統忙碌' }, { cancelled: expect.anything() }]);
+    ]).toEqual([{ refusal: REFUSED_ALREADY_CANCELLED }, { refusal: REFUSED_UNKNOWN_ORDER }, { refusal: '系統忙碌' }, { cancelled: expect.anything(), dropped: false }]);
 
     const closed = ledgerWithTwo();
     desk.close(closed);

@@ -8,11 +8,13 @@ export const REFUSED_UNKNOWN_ORDER = '查無此注單';
 export const REFUSED_ALREADY_CANCELLED = '注單已撤銷';
 export const REFUSED_CLOSED = '注單已截止，無法撤銷';
 
-export type CancelOutcome = { cancelled: LedgerOrder } | { refusal: string };
+/** A cancel carried out, and whether its script cuts the connection before the answer; or refused. */
+export type CancelOutcome = { cancelled: LedgerOrder; dropped: boolean } | { refusal: string };
 
 /**
  * What a site knows of cancels beyond its ledgers: orders closed for cancelling (their draw has
- * begun) and per-account cancel scripts, of which only `refusal` and `times` are read.
+ * begun) and per-account cancel scripts, of which only `refusal`, `dropAfterAccept` and `times`
+ * are read.
  */
 export class CancellationDesk {
   readonly scripts = new OrderScripts();
@@ -36,7 +38,7 @@ export class CancellationDesk {
     const script = this.scripts.take(account);
     if (script.refusal !== undefined) return { refusal: script.refusal };
     order.cancelled = true;
-    return { cancelled: order };
+    return { cancelled: order, dropped: !!script.dropAfterAccept };
   }
 }
 
@@ -66,8 +68,8 @@ function readBets(body: unknown): OrderedBet[] | undefined {
 /**
  * Control routes under /__sim/<name>/accounts/:account/: `orders` places bets straight on the
  * ledger ({bets: [{number, money}]}, answers the booked order ids), `orders/close` closes orders
- * for cancelling ({ids} or all), `cancel-script` refuses cancels inside a 2xx answer
- * ({refusal, times} or null).
+ * for cancelling ({ids} or all), `cancel-script` refuses cancels inside a 2xx answer, or carries
+ * them out and cuts the connection before the answer ({refusal | dropAfterAccept, times} or null).
  */
 export function registerCancellationControls(server: SimServer, name: string, desk: CancellationDesk, site: CancellableSite): void {
   const base = `/__sim/${name}/accounts/:account`;
@@ -88,7 +90,7 @@ export function registerCancellationControls(server: SimServer, name: string, de
   });
   server.route('POST', `${base}/cancel-script`, (req) => {
     if (!site.accounts.has(req.params.account)) return { status: 404, body: { detail: 'no such account' } };
-    desk.scripts.set(req.params.account, isRecord(req.body) ? (req.body as { refusal?: string; times?: number }) : null);
+    desk.scripts.set(req.params.account, isRecord(req.body) ? (req.body as { refusal?: string; dropAfterAccept?: boolean; times?: number }) : null);
     return { status: 204 };
   });
 }

@@ -32,11 +32,11 @@ async function post(base: string, path: string, body: unknown, headers: Record<s
 const ono = SEED_ONO_ACCOUNTS[0];
 const tsf = SEED_TSF_ACCOUNTS[0];
 
-async function onoSession(): Promise<Record<string, string>> {
+async function onoSession(account: { account: string; password: string } = ono): Promise<Record<string, string>> {
   const login = await post(sims.addresses.backend, '/ono/api/login', {
     base_url: sims.addresses.ono,
-    account: ono.account,
-    password: ono.password,
+    account: account.account,
+    password: account.password,
   });
   const { sessionCookieName, sessionCookieValue, Redirect } = login.data as Record<string, string>;
   expect(Redirect).toBe(`//${new URL(sims.addresses.ono).host}${Redirect.slice(Redirect.indexOf('/Command'))}`);
@@ -77,6 +77,24 @@ describe('ono site', () => {
     const body = { GameType: 13, GroupType: 101, ItemID: 0, PhasesType: 'old', AmountType: 4, SortType: 1, PageID: 1, PageSize: 100 };
     const reply = await post(sims.addresses.ono, `/api/FrontB02/GetItemAmount?ss=${Date.now()}&c=0`, body, headers);
     expect(reply.data).toMatchObject({ DataList: [] });
+  });
+
+  it('answers the bet list a page at a time, newest first, and only in pages of at most 100', async () => {
+    const pager = { account: 'pager1', password: 'pager1pw' };
+    sims.ono.site.addAccount({ ...pager, baseCost: 97, totalMax: 100_000, perBetMax: 20_000, perBetMin: 10, perNumberLimits: { '01': 50_000 } });
+    const bets = Array.from({ length: 5 }, () => ({ number: '01', money: 100 }));
+    expect((await post(sims.addresses.ono, `/__sim/ono/accounts/${pager.account}/orders`, { bets })).status).toBe(200);
+    const headers = await onoSession(pager);
+    const page = async (id: number, size: number) => {
+      const reply = await post(sims.addresses.ono, `/api/FrontB02/GetOrderList?ss=${Date.now()}&c=0`, `SortType=2&PageID=${id}&PageSize=${size}&GameID%5B%5D=13`, headers);
+      const list = (reply.data as { DataList?: { ID: string }[][] }).DataList;
+      return [reply.status, list?.map((records) => records.map((record) => record.ID))];
+    };
+    const ids = sims.ono.site.ledger(pager.account)!.orders.map((order) => order.id).reverse();
+    expect(await page(1, 2)).toEqual([200, [ids.slice(0, 2)]]);
+    expect(await page(3, 2)).toEqual([200, [ids.slice(4)]]);
+    expect(await page(4, 2)).toEqual([200, []]);
+    expect((await page(1, 101))[0]).toBe(400);
   });
 });
 

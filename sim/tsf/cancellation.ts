@@ -29,7 +29,8 @@ function betListSessionKey(query: string): string | undefined {
  * num, money, deadline, status, is_cancel}]}, newest first, where status "3" waits for the draw,
  * "5" is closed (deadline 0) and is_cancel "1" marks a cancelled bet; the gateway command
  * 351|<session key>|<cid>|<id>|! with the session's cookie header and the XHR header answers
- * "0|351|OK|!", or "8|<why>|!" when refused. Faults are keyed "<account>:betList" and
+ * "0|351|OK|!", or "8|<why>|!" when refused (a cancel script's `dropAfterAccept` cancels the bet
+ * and cuts the connection before the answer). Faults are keyed "<account>:betList" and
  * "<account>:cancel".
  */
 export function registerTsfCancellationRoutes(server: SimServer, site: TsfSite, commands: GatewayCommands): void {
@@ -75,7 +76,12 @@ export function registerTsfCancellationRoutes(server: SimServer, site: TsfSite, 
     if (await accountFaultConsumed(server, found.account.account, 'cancel', res)) return undefined;
     if (cid !== BET_CID) return { headers: TEXT, body: '8|注單類別錯誤|!' };
     const outcome = desk.cancel(found.account.account, found.account.ledger, betId);
-    return { headers: TEXT, body: 'refusal' in outcome ? `8|${outcome.refusal}|!` : '0|351|OK|!' };
+    if ('refusal' in outcome) return { headers: TEXT, body: `8|${outcome.refusal}|!` };
+    if (outcome.dropped) {
+      res.socket?.destroy();
+      return undefined;
+    }
+    return { headers: TEXT, body: '0|351|OK|!' };
   });
 
   registerCancellationControls(server, 'tsf', desk, {

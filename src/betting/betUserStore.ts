@@ -39,7 +39,10 @@ export interface BetUserHold {
   release(): void;
 }
 
-/** A placing run, which a tab change waits for, or the open distribution screen, which it closes. */
+/**
+ * A placing run or a cancellation, which a tab change waits for, or the open distribution screen,
+ * which it closes.
+ */
 export type BetUserHoldPurpose = 'run' | 'screen';
 
 export const useBetUserStore = defineStore('betUser', () => {
@@ -48,7 +51,7 @@ export const useBetUserStore = defineStore('betUser', () => {
   const holds = ref(0);
   const placingActive = computed(() => holds.value > 0);
   const runHolds = ref(0);
-  /** A placing run holds the entries. */
+  /** A placing run or a cancellation holds the entries. */
   const placingRunActive = computed(() => runHolds.value > 0);
   /** A reload asked for while held; it runs once when the last hold is released. */
   let pendingReload: Deferred<BetUser[]> | null = null;

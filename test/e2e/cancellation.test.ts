@@ -127,3 +127,73 @@ describe('one-click cancellation in the real window', () => {
     expect(most).toBe(10);
   });
 });
+
+describe('a cancellation beside the placing in the real window', () => {
+  let app: App;
+  /** An ono account with more open bets than one page of its bet list holds, and a slow tsf account. */
+  const MANY = { nickName: '多單甲', account: 'cxmany1', password: 'many1pass', sys: 'ono' as const, site: 'ono-1.sites.test' };
+  const SLOW = { nickName: '慢站乙', account: 'cxslow1', password: 'slow1pass', sys: 'tsf' as const, site: 'tsf-1.sites.test' };
+  const SLOW_MS = 4_000;
+
+  const siteOf = (account: Account) => app.sims.site(account.site);
+  const ledgerOf = async (account: Account) =>
+    (await callSiteControl<LedgerSnapshot>(siteOf(account).listenAddress, account.sys, account.account, '/ledger')).body;
+  async function placeOpen(account: Account, count: number): Promise<void> {
+    const bets = Array.from({ length: count }, (_, n) => ({ number: String((n % 39) + 1).padStart(2, '0'), money: 100 }));
+    const reply = await callSiteControl(siteOf(account).listenAddress, account.sys, account.account, '/orders', { bets });
+    expect(reply.status).toBe(200);
+  }
+
+  beforeAll(async () => {
+    app = await startApp();
+    (siteOf(MANY).server as OnoSim).site.addAccount({ account: MANY.account, password: MANY.password, baseCost: 97, totalMax: 200_000, perBetMax: 20_000, perBetMin: 10, perNumberLimits: { '01': 50_000 } });
+    (siteOf(SLOW).server as TsfSim).site.addAccount({ account: SLOW.account, password: SLOW.password, rate: 2.5, perBetMax: 20_000, perNumberLimit: 50_000, credit: 200_000, used: 0 });
+    await signInWithBetUsers(app, MANAGER, [MANY, SLOW], { tab: 'manual' });
+  });
+  afterAll(() => app?.stop());
+
+  async function runCancellation(): Promise<ReturnType<App['page']['locator']>> {
+    await app.page.click('.cancel-bets-button');
+    const dialog = app.page.locator('.cancel-bets-dialog');
+    await dialog.waitFor();
+    await dialog.locator('.cancel-run-button').click();
+    return dialog;
+  }
+
+  it('120 open ono bets are all cancelled', async () => {
+    await placeOpen(MANY, 120);
+    const dialog = await runCancellation();
+    await dialog.locator('.cancel-summary').waitFor({ timeout: 30_000 });
+    expect(await dialog.locator('.cancel-result-line').allTextContents()).toContain(accountPart(MANY) + CANCEL_LINES.settled(120, 0));
+    const ledger = await ledgerOf(MANY);
+    expect([ledger.orders.length, ledger.orders.filter((order) => !order.cancelled).length]).toEqual([120, 0]);
+    await dialog.locator('.cancel-close-button').click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('a cancellation with a slow account, closed with Escape, keeps 投注 disabled until it ends', async () => {
+    const { page } = app;
+    const enabled = async (selector: string) => await page.locator(selector).isEnabled();
+    await placeOpen(SLOW, 2);
+    await page.locator('.login-all-button').click();
+    await waitUntil(async () => (await page.locator('.account-row.is-logging-in').count()) === 0, 30_000, 'the logins to end');
+    const field = page.locator('.manual-cell[data-number="07"] .units-field input');
+    await field.fill('2');
+    await field.press('Tab');
+    // Ready to place, and the log-in countdown over.
+    await waitUntil(async () => (await enabled('.bet-button')) && (await enabled('.login-all-button')), 20_000, '投注 and the log-in button');
+
+    siteOf(SLOW).server.setFault(`${SLOW.account}:betList`, { latencyMs: SLOW_MS });
+    const dialog = await runCancellation();
+    await waitUntil(async () => await dialog.locator('.cancel-run-button').isDisabled(), 5_000, 'the run to start');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect([await enabled('.bet-button'), await enabled('.login-all-button')]).toEqual([false, false]);
+    await page.locator('.cancel-running-note').waitFor();
+
+    await page.locator('.cancel-running-note').waitFor({ state: 'detached', timeout: SLOW_MS + 20_000 });
+    siteOf(SLOW).server.setFault(`${SLOW.account}:betList`, null);
+    expect((await ledgerOf(SLOW)).orders.every((order) => order.cancelled)).toBe(true);
+    await waitUntil(async () => (await enabled('.bet-button')) && (await enabled('.login-all-button')), 5_000, '投注 and the log-in button again');
+  });
+});

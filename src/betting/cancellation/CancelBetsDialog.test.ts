@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, settle } from '../../session/testing/mountScreen';
+import { freshStores, mountScreen, settle } from '../../session/testing/mountScreen';
 import type { BetUser } from '../betUser';
+import { useBetUserStore } from '../betUserStore';
 import { betUser } from '../distribution/testFixtures';
 import CancelBetsDialog from './CancelBetsDialog.vue';
 import { cancelAndRefresh, type ResultLines } from './cancelAccountBets';
 import { CANCEL_DIALOG_TEXTS } from './dialogTexts';
+import { useBetCancellation } from './useBetCancellation';
 
 const sound = vi.hoisted(() => ({ playSuccessAudio: vi.fn(), playErrorAudio: vi.fn() }));
 vi.mock('../../session/sound', () => ({ useSound: () => sound }));
@@ -28,16 +30,25 @@ function holdTasks(): void {
   );
 }
 
+/** The dialog over a cancellation of `accounts`, owned outside it as the data screen owns it. */
 function mountDialog(accounts: BetUser[], ownerId: string | null = 'owner-1') {
-  const wrapper = mountScreen(CancelBetsDialog, {
-    props: {
-      modelValue: true,
-      enabledBetUsers: accounts,
-      ownerId,
-      'onUpdate:modelValue': (open: boolean) => wrapper.setProps({ modelValue: open }),
+  const pinia = freshStores();
+  const cancellation = useBetCancellation(
+    () => accounts,
+    () => ownerId,
+  );
+  const wrapper = mountScreen(
+    CancelBetsDialog,
+    {
+      props: {
+        modelValue: true,
+        cancellation,
+        'onUpdate:modelValue': (open: boolean): void => void wrapper.setProps({ modelValue: open }),
+      },
+      global: { stubs: { teleport: true, transition: false } },
     },
-    global: { stubs: { teleport: true, transition: false } },
-  });
+    pinia,
+  );
   return wrapper;
 }
 type Dialog = ReturnType<typeof mountDialog>;
@@ -166,5 +177,57 @@ describe('cancellation dialog', () => {
     await settle();
     expect(reports).toHaveBeenCalledTimes(1);
     expect([counts(wrapper), runButton(wrapper).attributes('disabled')]).toEqual([['1', '0'], undefined]);
+  });
+});
+
+describe('a cancellation run', () => {
+  beforeEach(() => {
+    held.clear();
+    holdTasks();
+    vi.mocked(cancelAndRefresh).mockClear();
+    reports.mockClear();
+    sound.playSuccessAudio.mockClear();
+    vi.stubGlobal('adminApi', { post: reports });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('holds the bet users for the length of a run, as a placing run does', async () => {
+    freshStores();
+    const store = useBetUserStore();
+    const { cancelAllBets } = useBetCancellation(
+      () => [betUser('a')],
+      () => 'owner-1',
+    );
+    const run = cancelAllBets();
+    await settle();
+    expect([store.placingActive, store.placingRunActive]).toEqual([true, true]);
+    held.get('a')!.reject();
+    await run;
+    expect([store.placingActive, store.placingRunActive]).toEqual([false, false]);
+  });
+
+  it('starts no further account after a logout, ends the session of the accounts in flight, and ends without counts, sound or report', async () => {
+    freshStores();
+    const accounts = Array.from({ length: 12 }, (_, n) => betUser(`a${n}`));
+    const { state, cancelAllBets } = useBetCancellation(
+      () => accounts,
+      () => 'owner-1',
+    );
+    const run = cancelAllBets();
+    await settle();
+    expect(held.size).toBe(10);
+    held.get('a0')!.resolve(true);
+    await settle();
+    expect(held.has('a10')).toBe(true);
+
+    useBetUserStore().reset();
+    for (const [id, task] of held) if (id !== 'a0') task.resolve(true);
+    await run;
+    expect(held.has('a11')).toBe(false);
+    expect(state).toMatchObject({ running: false, done: false, okCount: 0, failCount: 0 });
+    expect([sound.playSuccessAudio.mock.calls.length, reports.mock.calls.length]).toEqual([0, 0]);
+    // The accounts in flight write nothing more either.
+    const sessions = vi.mocked(cancelAndRefresh).mock.calls.map(([, , session]) => session?.active);
+    expect(sessions).toEqual(Array(11).fill(false));
   });
 });

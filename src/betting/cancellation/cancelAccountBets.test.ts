@@ -10,8 +10,8 @@ import { TSF_NO_ROWS_REASON } from '../sites/tsf';
 import { cancelAccountBets, cancelAndRefresh } from './cancelAccountBets';
 import { accountPart, CANCEL_LINES, ONO_LIST_FALLBACK, TSF_LIST_FALLBACK } from './cancelTexts';
 
-/** What a stand-in peer answers: a body, or a failure as the proxies raise it. */
-type Answer = { data: unknown } | { status: number; response?: unknown };
+/** What a stand-in peer answers: a body, a failure status as the proxies raise it, or a request that got no answer. */
+type Answer = { data: unknown } | { status: number; response?: unknown } | { noAnswer: string };
 
 interface SentRequest {
   channel: 'backend' | 'site';
@@ -32,7 +32,10 @@ function standInPeers(answer: (request: SentRequest) => Answer) {
     sent.push(request);
     const found = answer(request);
     if ('data' in found) return Promise.resolve({ data: found.data, status: 200, headers: {} });
-    const failure = new ProxyFailure(`Request failed with status code ${found.status}`, found.status, (found.response ?? '') as string);
+    const failure =
+      'noAnswer' in found
+        ? new ProxyFailure(found.noAnswer, 500, '')
+        : new ProxyFailure(`Request failed with status code ${found.status}`, found.status, (found.response ?? '') as string);
     return Promise.reject(new Error(remoteFailureMessage(channel, failure.message)));
   };
   vi.stubGlobal('api', {
@@ -80,9 +83,9 @@ function cancelledIds(sent: SentRequest[]): string[] {
   });
 }
 
-async function outcome(account: BetUser, run = cancelAccountBets) {
+async function outcome(account: BetUser, run = cancelAccountBets, session = { active: true }) {
   const lines: string[] = [];
-  const settled = await run(account, (text) => lines.push(text)).then(
+  const settled = await run(account, (text) => lines.push(text), session).then(
     (value) => ({ value }),
     () => 'rejected' as const,
   );
@@ -158,6 +161,31 @@ describe('cancelling one account', () => {
       [],
       'rejected',
       (part) => [part + CANCEL_LINES.loginFailed('登入回覆缺少網站位址')],
+    ],
+    [
+      'ono: cancels that timed out or lost their connection once sent are of unknown outcome, a refused connection failed',
+      onoAccount,
+      {
+        list: () => onoList(onoRecord('B1'), onoRecord('B2'), onoRecord('B3'), onoRecord('B4')),
+        cancel: (request) => {
+          const body = String(request.body);
+          if (body.includes('B2')) return { noAnswer: 'timeout of 15000ms exceeded' };
+          if (body.includes('B3')) return { noAnswer: 'other side closed' };
+          if (body.includes('B4')) return { noAnswer: 'connect ECONNREFUSED 127.0.0.1:80' };
+          return { data: { Result: 0 } };
+        },
+      },
+      ['B1', 'B2', 'B3', 'B4'],
+      'true',
+      (part) => [part + CANCEL_LINES.settled(1, 1), part + CANCEL_LINES.unknownCancels(2, onoAccount())],
+    ],
+    [
+      'tsf: every cancel timed out, so none counts as cancelled',
+      tsfAccount,
+      { list: () => tsfList(tsfRow('T1'), tsfRow('T2')), cancel: () => ({ noAnswer: 'timeout of 15000ms exceeded' }) },
+      ['T1', 'T2'],
+      'rejected',
+      (part) => [part + CANCEL_LINES.settled(0, 0), part + CANCEL_LINES.unknownCancels(2, tsfAccount())],
     ],
     [
       'tsf: only rows in the open state with time left and not cancelled; ids that would break the command are not sent',
@@ -240,6 +268,54 @@ describe('cancelling one account', () => {
     });
   });
 
+  describe('an ono bet list of several pages', () => {
+    const pageOf = (request: SentRequest) => Number(new URLSearchParams(String(request.body)).get('PageID'));
+    const listPages = (sent: SentRequest[]) => sent.filter(({ url }) => url.includes('GetOrderList')).map(pageOf);
+    const records = (count: number, prefix = 'B') => Array.from({ length: count }, (_, i) => onoRecord(`${prefix}${i + 1}`));
+    const pagesOf = (bets: unknown[]) => (request: SentRequest) => {
+      const page = bets.slice((pageOf(request) - 1) * 100, pageOf(request) * 100);
+      return page.length > 0 ? onoList(...page) : { data: { DataList: [] } };
+    };
+
+    it.each([
+      [99, [1]],
+      [120, [1, 2]],
+      [200, [1, 2, 3]],
+    ])('with %i open bets reads pages %j and cancels every bet once', async (count, pages) => {
+      const sent = sitePeers({ list: pagesOf(records(count)) });
+      const account = onoAccount();
+      const { settled, lines } = await outcome(account);
+      expect(listPages(sent)).toEqual(pages);
+      expect(cancelledIds(sent).sort()).toEqual(records(count).map((record) => record.ID).sort());
+      expect([settled, lines]).toEqual([{ value: true }, [accountPart(account) + CANCEL_LINES.settled(count, 0)]]);
+    });
+
+    it('cancels once a bet that a new bet pushed from the end of one page to the start of the next', async () => {
+      const bets = records(120);
+      const sent = sitePeers({ list: (request) => (pageOf(request) === 1 ? onoList(...bets.slice(0, 100)) : onoList(...bets.slice(99))) });
+      await outcome(onoAccount());
+      expect(cancelledIds(sent)).toHaveLength(120);
+      expect(new Set(cancelledIds(sent)).size).toBe(120);
+    });
+
+    it('stops after 50 full pages and says that the bets beyond them were not read', async () => {
+      const sent = sitePeers({ list: (request) => onoList(...records(100, `P${pageOf(request)}-`)) });
+      const account = onoAccount();
+      const { settled, lines } = await outcome(account);
+      expect(listPages(sent)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+      const part = accountPart(account);
+      expect([settled, lines]).toEqual([{ value: true }, [part + CANCEL_LINES.pagesBound(50, 5000), part + CANCEL_LINES.settled(5000, 0)]]);
+    });
+
+    it('fails the account, sending no cancel, when a later page fails', async () => {
+      const bets = records(150);
+      const sent = sitePeers({ list: (request) => (pageOf(request) === 1 ? pagesOf(bets)(request) : { status: 500 }) });
+      const account = onoAccount();
+      expect(await outcome(account)).toEqual({ settled: 'rejected', lines: [accountPart(account) + CANCEL_LINES.onoListFailed(ONO_LIST_FALLBACK)] });
+      expect(cancelledIds(sent)).toEqual([]);
+    });
+  });
+
   it('writes no session field when the login reply cannot be used', async () => {
     sitePeers({ login: () => ({ data: { Redirect: '//bad host/Command', sessionCookieName: 'SID', sessionCookieValue: 'x' } }) });
     const account = Object.assign(onoAccount(), { apiurl: 'http://before.test', sessionCookie: 'SID=before' });
@@ -289,6 +365,21 @@ describe('one account of a run', () => {
     sitePeers({});
     expect(await outcome(empty, cancelAndRefresh)).toMatchObject({ settled: { value: undefined } });
     expect(empty.total_max).toBe(88_000);
+  });
+
+  it('finishes an account in flight without a word once a logout has ended the session', async () => {
+    const session = { active: true };
+    const sent = sitePeers({
+      list: () => {
+        session.active = false;
+        return onoList(onoRecord('B1'));
+      },
+      limits: () => ({ status: 503 }),
+    });
+    const account = onoAccount();
+    expect(await outcome(account, cancelAndRefresh, session)).toEqual({ settled: 'rejected', lines: [] });
+    expect(cancelledIds(sent)).toEqual(['B1']);
+    expect(useLogStore().logs.map((line) => splitLogLine(line).message)).toEqual([accountPart(account) + CANCEL_LINES.started]);
   });
 
   it('gives a failed limits refresh a line of its own and fails the account, and skips it after a failed cancellation', async () => {

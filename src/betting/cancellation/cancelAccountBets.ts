@@ -2,23 +2,42 @@ import type { ProxyAnswer } from '../../common/proxy';
 import { screenFailure } from '../../session/ipcError';
 import { useLogStore, type LogLevel } from '../../session/logStore';
 import type { BetUser } from '../betUser';
+import type { BetUserHold } from '../betUserStore';
+import { classifyOrderFailure } from '../orderOutcome';
 import { refreshAccountLimits } from '../sitePlacing';
 import { onoSessionFields, postOnoSite, postTsfCommand, storedLoginBody, tsfAccountLogin } from '../siteRequests';
 import { failureReason, failureStatus, replyText, SITE_TIMEOUT_MS, type CancelCandidates } from '../sites/common';
-import { ONO_BET_LIST_PATH, ONO_CANCEL_PATH, onoBetListForm, onoCancelForm, onoCancelTaken, readOnoBetList, stampedAddress } from '../sites/ono';
+import {
+  ONO_BET_LIST_PAGE_SIZE,
+  ONO_BET_LIST_PATH,
+  ONO_CANCEL_PATH,
+  onoBetListForm,
+  onoCancelForm,
+  onoCancelTaken,
+  readOnoBetList,
+  stampedAddress,
+} from '../sites/ono';
 import { gatewayCommand, readTsfBetList, TSF_CANCEL_COMMAND, tsfBetListAddress, tsfCancelTaken, tsfCookieHeader } from '../sites/tsf';
 import { accountPart, CANCEL_LINES, ONO_LIST_FALLBACK, TSF_LIST_FALLBACK } from './cancelTexts';
 
 /** Where a cancellation puts the lines the user reads in the dialog. */
 export type ResultLines = (text: string) => void;
 
+/** The session a cancellation runs in: once a logout has ended it, nothing more is written. */
+export type CancellationSession = Pick<BetUserHold, 'active'>;
+
 const CATEGORY = 'RevokeOrders';
+
+/** At most this many pages of an ono bet list are read in one cancellation. */
+export const ONO_BET_LIST_MAX_PAGES = 50;
 
 /** The bets a list found: each cancel is sent by `sendAll`, which stamps them all with one time. */
 interface BetsToCancel {
   /** Every cancellable bet; those whose id cannot be sent count as failed cancels. */
   count: number;
   sendAll(): Promise<boolean>[];
+  /** The list had more pages than were read: how many were read, and how many bets they held. */
+  unread?: { pages: number; records: number };
 }
 
 /** One site system's cancellation after its login: the list, its failure text, the cancels. */
@@ -38,6 +57,15 @@ function betsToCancel<Bet>(found: CancelCandidates<Bet>, send: (bet: Bet, now: n
   };
 }
 
+/**
+ * A cancel request that timed out or lost its connection once sent may have been carried out:
+ * it is neither cancelled nor refused.
+ */
+function cancelOutcomeUnknown(failure: unknown): boolean {
+  const found = classifyOrderFailure(failure);
+  return found.outcome === 'unknown' && (found.cause === 'timeout' || found.cause === 'connection');
+}
+
 /** Logs in again; the session fields go onto the account only once the reply was read and checked. */
 async function onoCancellation(account: BetUser): Promise<SiteCancellation> {
   const session = await onoSessionFields(storedLoginBody(account));
@@ -48,9 +76,23 @@ async function onoCancellation(account: BetUser): Promise<SiteCancellation> {
       onoCancelTaken(answer.data),
     );
   return {
+    // Page after page while each comes back full, up to the bound. Cancelled bets stay listed, so
+    // the pages do not move under the reading; a bet that a new one pushes onto the next page is
+    // read twice and cancelled once.
     async readBets() {
-      const list = await postOnoSite(stampedAddress(apiurl, ONO_BET_LIST_PATH, Date.now()), onoBetListForm(), sessionCookie);
-      return betsToCancel(readOnoBetList(list.data), cancel);
+      const ids = new Set<string>();
+      let unusable = 0;
+      let records = 0;
+      for (let page = 1; ; page += 1) {
+        const list = await postOnoSite(stampedAddress(apiurl, ONO_BET_LIST_PATH, Date.now()), onoBetListForm(page), sessionCookie);
+        const read = readOnoBetList(list.data);
+        for (const id of read.bets) ids.add(id);
+        unusable += read.unusable;
+        records += read.records;
+        const found = betsToCancel({ bets: [...ids], unusable }, cancel);
+        if (read.records < ONO_BET_LIST_PAGE_SIZE) return found;
+        if (page === ONO_BET_LIST_MAX_PAGES) return { ...found, unread: { pages: page, records } };
+      }
     },
     listFailure: (failure) =>
       failureStatus(failure) === 404
@@ -87,14 +129,16 @@ async function tsfCancellation(account: BetUser): Promise<SiteCancellation> {
  * Cancels every cancellable bet of one account on its site, after a new login. Resolves true when
  * cancels were sent and the site took at least one, with nothing when there was nothing to cancel
  * (or the system is neither ono nor tsf); rejects when the login or the list failed, or when the
- * site took none of the cancels. Every step is logged and each outcome gets its result line.
+ * site took none of the cancels. Every step is logged and each outcome gets its result line, as
+ * long as `session` is active: an account still in flight after a logout finishes unheard.
  */
-export async function cancelAccountBets(account: BetUser, addResult: ResultLines): Promise<true | undefined> {
+export async function cancelAccountBets(account: BetUser, addResult: ResultLines, session: CancellationSession): Promise<true | undefined> {
   const open = account.sys === 'ono' ? onoCancellation : account.sys === 'tsf' ? tsfCancellation : undefined;
   if (!open) return undefined;
   const log = useLogStore();
   const part = accountPart(account);
   const write = (level: LogLevel, text: string, shown: string | null = part + text) => {
+    if (!session.active) return;
     log.addLog(level, CATEGORY, part + text);
     if (shown !== null) addResult(shown);
   };
@@ -116,6 +160,7 @@ export async function cancelAccountBets(account: BetUser, addResult: ResultLines
   } catch (failure) {
     return fail(site.listFailure(failure));
   }
+  if (found.unread) write('error', CANCEL_LINES.pagesBound(found.unread.pages, found.unread.records));
   if (found.count === 0) {
     write('info', CANCEL_LINES.nothingToCancel, `${part}${CANCEL_LINES.nothingToCancel}。`);
     return undefined;
@@ -123,9 +168,11 @@ export async function cancelAccountBets(account: BetUser, addResult: ResultLines
   write('info', CANCEL_LINES.betsFound(found.count), null);
   const answers = await Promise.allSettled(found.sendAll());
   const cancelled = answers.filter((answer) => answer.status === 'fulfilled' && answer.value).length;
-  const settled = CANCEL_LINES.settled(cancelled, found.count - cancelled);
-  if (cancelled === 0) return fail(settled);
-  write('info', settled);
+  const unknown = answers.filter((answer) => answer.status === 'rejected' && cancelOutcomeUnknown(answer.reason)).length;
+  const settled = CANCEL_LINES.settled(cancelled, found.count - cancelled - unknown);
+  write(cancelled === 0 ? 'error' : 'info', settled);
+  if (unknown > 0) write('error', CANCEL_LINES.unknownCancels(unknown, account));
+  if (cancelled === 0) throw screenFailure(part + settled);
   return true;
 }
 
@@ -133,14 +180,16 @@ export async function cancelAccountBets(account: BetUser, addResult: ResultLines
  * One account's task of a run: its cancellation, then, when that resolved, its limits read again.
  * A refresh that fails gets its own line and fails the task; the value is the cancellation's.
  */
-export async function cancelAndRefresh(account: BetUser, addResult: ResultLines): Promise<true | undefined> {
-  const value = await cancelAccountBets(account, addResult);
+export async function cancelAndRefresh(account: BetUser, addResult: ResultLines, session: CancellationSession): Promise<true | undefined> {
+  const value = await cancelAccountBets(account, addResult, session);
   try {
     await refreshAccountLimits(account);
   } catch (failure) {
-    const text = accountPart(account) + CANCEL_LINES.limitsFailed(failureReason(failure));
-    useLogStore().addLog('error', CATEGORY, text);
-    addResult(text);
+    if (session.active) {
+      const text = accountPart(account) + CANCEL_LINES.limitsFailed(failureReason(failure));
+      useLogStore().addLog('error', CATEGORY, text);
+      addResult(text);
+    }
     throw failure;
   }
   return value;

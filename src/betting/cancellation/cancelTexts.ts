@@ -18,7 +18,16 @@ export const CANCEL_LINES = {
   settled: (cancelled: number, failed: number) =>
     `) 注單撤銷執行完成，共成功撤銷 ${cancelled} 張注單` + (failed > 0 ? `，有 ${failed} 張注單無法撤銷。` : ''),
   limitsFailed: (reason: string) => `) 撤單後額度更新失敗，原因: ${reason}`,
+  unknownCancels: (count: number, account: Pick<BetUser, 'nickName' | 'account'>) =>
+    `) 有 ${count} 張注單的撤單請求逾時或連線中斷，無法確定是否已撤銷，請到帳號 ${account.nickName}(${account.account}) 的網站查看注單紀錄`,
+  pagesBound: (pages: number, read: number) =>
+    `) 注單超過 ${pages} 頁，只讀取了前 ${pages} 頁（${read} 張），之後的注單未讀取也未撤銷，請到網站查看注單紀錄`,
 } as const;
+
+/** The run's line naming the accounts it covered although the placing run had switched them off. */
+export function switchedOffCoveredLine(accounts: readonly Pick<BetUser, 'sys' | 'nickName' | 'account'>[]): string {
+  return `本次撤單一併處理了投注時被停用的 ${accounts.length} 個帳號：${accounts.map((account) => `${accountPart(account)})`).join('、')}`;
+}
 
 /** Fallback reasons of a bet list that failed without saying why. */
 export const ONO_LIST_FALLBACK = '網站沒有回應或回應錯誤';

@@ -101,6 +101,29 @@ describe('cancelling on the simulated sites', () => {
     expect(second.reports).not.toHaveBeenCalled();
   });
 
+  it('cancels all 120 open bets of an ono account, which its site lists over two pages', async () => {
+    const account = accountOf('ono');
+    const bets = Array.from({ length: 120 }, (_, n) => ({ number: String((n % 39) + 1).padStart(2, '0'), money: 100 }));
+    await control('ono', '/orders', { bets });
+    const { state, cancelAllBets } = runOver([account]);
+    await cancelAllBets();
+    expect(state).toMatchObject({ okCount: 1, failCount: 0, lines: [accountPart(account) + CANCEL_LINES.settled(120, 0)] });
+    const ledger = await control<LedgerSnapshot>('ono', '/ledger');
+    expect([ledger.orders.length, ledger.orders.every((order) => order.cancelled), ledger.creditLeft]).toEqual([120, true, String(CREDIT)]);
+  });
+
+  it.each(SYSTEMS)('%s: a cancel that the site carried out before the connection broke is of unknown outcome', async (sys) => {
+    const account = accountOf(sys);
+    await placeThree(sys);
+    await control(sys, '/cancel-script', { dropAfterAccept: true, times: 1 });
+    const { state, cancelAllBets } = runOver([account]);
+    await cancelAllBets();
+    const part = accountPart(account);
+    expect([...state.lines].sort()).toEqual([part + CANCEL_LINES.settled(2, 0), part + CANCEL_LINES.unknownCancels(1, account)].sort());
+    expect(state).toMatchObject({ okCount: 1, failCount: 0 });
+    expect((await control<LedgerSnapshot>(sys, '/ledger')).orders.every((order) => order.cancelled)).toBe(true);
+  });
+
   it.each([
     ['ono', { status: 404, body: { Message: 'Not Found' } }, CANCEL_LINES.onoListNotFound],
     ['ono', { malformed: true }, CANCEL_LINES.onoListFailed('注單列表回覆格式錯誤')],

@@ -3,18 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { SERVICE_PATHS } from '../../common/serviceOperations';
 import { useAuthStore } from '../../session/authStore';
+import { splitLogLine, useLogStore } from '../../session/logStore';
 import { answer, installFrameBridge, routeSignIn, TEST_USER_ID, type FrameBridge } from '../../session/testing/frameBridge';
 import { useFrameTestEnvironment } from '../../session/testing/frameTest';
 import { freshStores, mountScreen, settle } from '../../session/testing/mountScreen';
 import { createBetUserEntry, type BetStatus, type BetUser } from '../betUser';
 import { useBetUserStore } from '../betUserStore';
+import { cancelAndRefresh } from '../cancellation/cancelAccountBets';
 import CancelBetsDialog from '../cancellation/CancelBetsDialog.vue';
+import { switchedOffCoveredLine } from '../cancellation/cancelTexts';
+import type { BetCancellation } from '../cancellation/useBetCancellation';
 import { useDataStore } from '../dataStore';
 import { GAME_STATUS_OPEN } from '../gameStatus';
 import DataBlock from '../grids/DataBlock.vue';
 import { BET_NUMBERS } from '../numbers';
 import DataShow from './DataShow.vue';
-import { FETCH_FAILED_TEXT } from './screenTexts';
+import { CANCEL_RUNNING_NOTE, FETCH_FAILED_TEXT } from './screenTexts';
+
+vi.mock('../cancellation/cancelAccountBets', () => ({ cancelAndRefresh: vi.fn() }));
 
 let bridge: FrameBridge;
 const loginAll = vi.fn<() => Promise<void>>();
@@ -77,6 +83,17 @@ async function mountDataShow(type = 'positive', users: BetUser[] = []) {
   return wrapper;
 }
 type Screen = Awaited<ReturnType<typeof mountDataShow>>;
+
+/** What the tests reach of the screen's own state: the owner read at mount and the switched-off memory. */
+interface ScreenInternals {
+  ownerId: string | null;
+  switchedOffIds: string[];
+  rememberSwitchedOff(ids: string[]): void;
+}
+const internals = (wrapper: Screen) => wrapper.vm as unknown as ScreenInternals;
+
+/** The cancellation the screen hands its (stubbed) dialog. */
+const cancellationOf = (wrapper: Screen) => wrapper.findComponent(CancelBetsDialog).props('cancellation') as BetCancellation;
 
 const button = (wrapper: Screen, selector: string) => {
   const element = wrapper.find(selector);
@@ -298,7 +315,7 @@ describe('data screen', () => {
     Object.assign(bridge.api, { getSourceUser: vi.fn(getSourceUser) });
     const wrapper = await mountDataShow('positive');
     expect(useDataStore().sourceAccount.username).toBe(username);
-    expect(wrapper.findComponent(CancelBetsDialog).props('ownerId')).toBe(TEST_USER_ID);
+    expect(internals(wrapper).ownerId).toBe(TEST_USER_ID);
     expect(wrapper.findComponent({ name: 'SourceAccountDialog' }).props('suggestions')).toEqual([
       { key: '來源站', value: 'http://tsf-1.sites.test', sys: 'tsf', for: 'A' },
     ]);
@@ -338,6 +355,60 @@ describe('data screen', () => {
     // Long enough for one-shot timers to have run, too short for a countdown to end by itself.
     await later(4000);
     expect(vi.getTimerCount()).toBe(sessionTimers);
+  });
+
+  describe('while a cancellation runs', () => {
+    /** Each account's cancellation, held until the test ends it. */
+    let ends: Map<string, (value: true | undefined) => void>;
+    beforeEach(() => {
+      ends = new Map();
+      vi.mocked(cancelAndRefresh)
+        .mockReset()
+        .mockImplementation((user: BetUser) => new Promise((resolve) => ends.set(user.id, resolve)));
+    });
+
+    const fastLogin = (wrapper: Screen) => button(wrapper, '.fast-login-button').enabled;
+
+    it.each([
+      ['positive', (wrapper: Screen) => [button(wrapper, '.bet-button').enabled, button(wrapper, '.login-all-button').enabled]],
+      ['fastManual', (wrapper: Screen) => [fastLogin(wrapper), button(wrapper, '.login-all-button').enabled]],
+    ] as const)('%s: placing and logging in wait until it has ended, with the dialog closed', async (type, buttons) => {
+      const wrapper = await mountDataShow(type, [ready('a'), ready('b')]);
+      for (const row of useDataStore().data) row.totalBetAmount = 380_000;
+      for (const row of useDataStore().fastManualData) row.convertTotalBetAmount = 1;
+      await settle();
+      expect(buttons(wrapper)).toEqual([true, true]);
+
+      void cancellationOf(wrapper).cancelAllBets();
+      await settle();
+      expect(buttons(wrapper)).toEqual([false, false]);
+      expect(wrapper.find('.cancel-running-note').text()).toBe(CANCEL_RUNNING_NOTE);
+      ends.get('a')!(true);
+      await settle();
+      expect(buttons(wrapper)).toEqual([false, false]);
+      ends.get('b')!(undefined);
+      await settle();
+      expect(buttons(wrapper)).toEqual([true, true]);
+      expect(wrapper.find('.cancel-running-note').exists()).toBe(false);
+    });
+
+    it('covers the accounts that its placing run switched off and are still off, each once, and says so', async () => {
+      const users = [ready('a'), ready('b'), ready('c'), ready('d', { isEnabled: false })];
+      const wrapper = await mountDataShow('positive', users);
+      internals(wrapper).rememberSwitchedOff(['b', 'c', 'gone']);
+      internals(wrapper).rememberSwitchedOff(['c', 'b']);
+      expect(internals(wrapper).switchedOffIds).toEqual(['b', 'c', 'gone']);
+      // The run switched b and c off; the user has switched c on again since.
+      useBetUserStore().betUsers[1].isEnabled = false;
+
+      void cancellationOf(wrapper).cancelAllBets();
+      await settle();
+      expect(vi.mocked(cancelAndRefresh).mock.calls.map(([user]) => user.id)).toEqual(['a', 'c', 'b']);
+      const line = switchedOffCoveredLine([users[1]]);
+      expect(line).toContain('(365)名稱 b(帳號 b)');
+      expect(cancellationOf(wrapper).state.lines).toEqual([line]);
+      expect(useLogStore().logs.map(splitLogLine).map(({ category, message }) => [category, message])).toEqual([['RevokeOrders', line]]);
+    });
   });
 
   it('shows an empty grid for a mode it does not know', async () => {

@@ -5,6 +5,10 @@ import { ALL_LOG_ACTIONS } from '../actionLog/logRecords';
 
 export const FETCH_FAILED_TEXT = '獲取資料失敗，請檢查帳號及網址相關設定是否正確！';
 
+/** The cancellation button's label while a cancellation runs, and the note beside the buttons then. */
+export const CANCEL_RUNNING_LABEL = '撤單進行中';
+export const CANCEL_RUNNING_NOTE = '一鍵撤單進行中，完成前無法投注或登入帳號';
+
 /** The word each market mode goes by. */
 const MODE_WORDS: Record<string, string> = { positive: '跟閒', reverse: '跟莊' };
 

@@ -376,12 +376,15 @@ export const ONO_CANCEL_PATH = '/api/FrontB02/CancelOrder?ss=';
 /** The cancel form's one key; its value is the bet's id. */
 export const ONO_CANCEL_KEY = 'OrderID';
 
-/** One page of the newest 100 bets of the "539" game. */
-export function onoBetListForm(): string {
+/** The bet list comes in pages of this many bets, newest first; a full page may have another after it. */
+export const ONO_BET_LIST_PAGE_SIZE = 100;
+
+/** Page `page` (from 1) of the bets of the "539" game. */
+export function onoBetListForm(page = 1): string {
   return formText([
     ['SortType', 2],
-    ['PageID', 1],
-    ['PageSize', 100],
+    ['PageID', page],
+    ['PageSize', ONO_BET_LIST_PAGE_SIZE],
     ['GameID[]', ONO_GAME_ID],
   ]);
 }
@@ -404,14 +407,20 @@ function plainBetId(value: unknown): string | null {
   return typeof value === 'string' && PLAIN_ID.test(value) ? value : null;
 }
 
-/** The ids of the bets that are cancellable and not cancelled; a list of another shape is a failure. */
-export function readOnoBetList(reply: unknown): CancelCandidates<string> {
+/** One page of the bet list: its cancellable bets, and how many records it held in all. */
+export interface OnoBetListPage extends CancelCandidates<string> {
+  records: number;
+}
+
+/** The ids of the page's bets that are cancellable and not cancelled; a list of another shape is a failure. */
+export function readOnoBetList(reply: unknown): OnoBetListPage {
   const list = isRecord(reply) ? reply[ONO_ROW_LIST] : undefined;
   if (!Array.isArray(list)) throw malformedReply('注單列表回覆格式錯誤');
-  const candidates: CancelCandidates<string> = { bets: [], unusable: 0 };
+  const candidates: OnoBetListPage = { bets: [], unusable: 0, records: 0 };
   if (list.length === 0) return candidates;
   const records: unknown = list[0];
   if (!Array.isArray(records) || !records.every(isRecord)) throw malformedReply('注單列表回覆格式錯誤');
+  candidates.records = records.length;
   for (const record of records) {
     if (record[ONO_BET_CANCELLED] === true || record[ONO_BET_CANCELLABLE] !== true) continue;
     const id = plainBetId(record[ONO_BET_ID]);
