@@ -97,12 +97,17 @@ export async function assembleRelease(releaseFolder: string, version: string): P
   await writeFile(launcher, SHELL_LAUNCHER);
   await chmod(launcher, 0o755);
   await writeFile(join(releaseFolder, 'quorvane.cmd'), WINDOWS_LAUNCHER);
-  const hostFolder = join(releaseFolder, HOST_FOLDER);
+  const imports = await hostBundleImports(join(releaseFolder, HOST_FOLDER));
+  await copyRuntimePackages(imports, join(ROOT, 'node_modules'), join(releaseFolder, 'node_modules'));
+}
+
+/** The packages that any file of the host bundle imports, its chunks under assets/ among them. */
+export async function hostBundleImports(hostFolder: string): Promise<string[]> {
   const imports = new Set<string>();
-  for (const name of await readdir(hostFolder)) {
-    if (name.endsWith('.js')) for (const found of bareImports(await readFile(join(hostFolder, name), 'utf8'))) imports.add(found);
+  for (const path of await readdir(hostFolder, { recursive: true })) {
+    if (/\.[cm]?js$/.test(path)) for (const found of bareImports(await readFile(join(hostFolder, path), 'utf8'))) imports.add(found);
   }
-  await copyRuntimePackages([...imports], join(ROOT, 'node_modules'), join(releaseFolder, 'node_modules'));
+  return [...imports];
 }
 
 /** Package names that bundled code imports (builtins and relative paths left out). */
