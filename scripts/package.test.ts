@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { SIM_PUBLISHER_PUBLIC_KEY } from '../sim/keys/index';
 import { verifySignedFile } from '../src/host/signing';
-import { bareImports, copyRuntimePackages, makeUpdatePackage, packageRelease } from './package';
+import { bareImports, copyRuntimePackages, hostBundleImports, makeUpdatePackage, packageRelease } from './package';
 
 const run = promisify(execFile);
 
@@ -64,7 +64,9 @@ describe('packaging', () => {
     for (const file of ['dist/ui/index.html', 'dist/bridge/bridge.js', 'dist/host/main.js', 'dist/host/installer.js']) {
       expect(existsSync(join(folder, file)), file).toBe(true);
     }
-    const hostImports = bareImports(await readFile(join(folder, 'dist/host/main.js'), 'utf8'));
+    // The host's requests load undici from a chunk of their own, not from main.js.
+    const hostImports = await hostBundleImports(join(folder, 'dist/host'));
+    expect(hostImports).toContain('undici');
     for (const name of hostImports) expect(existsSync(join(folder, 'node_modules', name, 'package.json')), name).toBe(true);
     // The installer runs alone: it may need nothing outside Node itself.
     expect(bareImports(await readFile(join(folder, 'dist/host/installer.js'), 'utf8'))).toEqual([]);
@@ -73,7 +75,9 @@ describe('packaging', () => {
     const archive = join(releaseDir, 'payload.tar.gz');
     await writeFile(archive, (await readFile(release.updatePackage!)).subarray(0, payloadLength));
     const { stdout } = await run('tar', ['-tzf', archive]);
-    expect(stdout.split('\n')).toEqual(expect.arrayContaining(['./quorvane-install.json', './dist/host/main.js', './dist/host/installer.js']));
+    expect(stdout.split('\n')).toEqual(
+      expect.arrayContaining(['./quorvane-install.json', './dist/host/main.js', './dist/host/installer.js', './node_modules/undici/package.json']),
+    );
   }, 60_000);
 
   it('refuses to build a release that trusts the test key and speaks to real addresses', async () => {

@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { ROOT } from '../build.config';
 import { resolveBuildSettings, type BuildProfile } from '../src/config/settings';
 import { signPayload, verifySignedFile } from '../src/host/signing';
-import { HOST_FOLDER, INSTALL_MARKER, installMarkerText } from '../src/host/update/installInfo';
+import { HOST_FOLDER, INSTALL_MARKER, INSTALLER_RAN_VARIABLE, installMarkerText } from '../src/host/update/installInfo';
 import { INSTALLER_BUNDLE } from '../src/host/update/installer';
 import { KEPT_ENTRIES } from '../src/host/update/journal';
 import { buildClient } from './build';
@@ -72,15 +72,22 @@ export async function buildInstaller(hostFolder: string): Promise<void> {
 }
 
 // The launchers first let the installer finish or undo an update that was cut off, so that a release
-// whose files were being replaced still starts whole.
+// whose files were being replaced still starts whole. That was the installer's turn for this launch:
+// the host then starts as it is, and never hands the release back to the installer in a loop.
 const SHELL_LAUNCHER = `#!/bin/sh
 dir="$(dirname "$0")"
-if [ -f "$dir/.update/journal.json" ]; then node "$dir/.update/installer.js" --recover "$dir"; fi
+if [ -f "$dir/.update/journal.json" ]; then
+  node "$dir/.update/installer.js" --recover "$dir"
+  export ${INSTALLER_RAN_VARIABLE}=1
+fi
 exec node "$dir/dist/host/main.js" "$@"
 `;
 const WINDOWS_LAUNCHER = [
   '@echo off',
-  'if exist "%~dp0.update\\journal.json" node "%~dp0.update\\installer.js" --recover "%~dp0."',
+  'if exist "%~dp0.update\\journal.json" (',
+  '  node "%~dp0.update\\installer.js" --recover "%~dp0."',
+  `  set ${INSTALLER_RAN_VARIABLE}=1`,
+  ')',
   'node "%~dp0dist\\host\\main.js" %*',
   '',
 ].join('\r\n');
@@ -97,12 +104,17 @@ export async function assembleRelease(releaseFolder: string, version: string): P
   await writeFile(launcher, SHELL_LAUNCHER);
   await chmod(launcher, 0o755);
   await writeFile(join(releaseFolder, 'quorvane.cmd'), WINDOWS_LAUNCHER);
-  const hostFolder = join(releaseFolder, HOST_FOLDER);
+  const imports = await hostBundleImports(join(releaseFolder, HOST_FOLDER));
+  await copyRuntimePackages(imports, join(ROOT, 'node_modules'), join(releaseFolder, 'node_modules'));
+}
+
+/** The packages that any file of the host bundle imports, its chunks under assets/ among them. */
+export async function hostBundleImports(hostFolder: string): Promise<string[]> {
   const imports = new Set<string>();
-  for (const name of await readdir(hostFolder)) {
-    if (name.endsWith('.js')) for (const found of bareImports(await readFile(join(hostFolder, name), 'utf8'))) imports.add(found);
+  for (const path of await readdir(hostFolder, { recursive: true })) {
+    if (/\.[cm]?js$/.test(path)) for (const found of bareImports(await readFile(join(hostFolder, path), 'utf8'))) imports.add(found);
   }
-  await copyRuntimePackages([...imports], join(ROOT, 'node_modules'), join(releaseFolder, 'node_modules'));
+  return [...imports];
 }
 
 /** Package names that bundled code imports (builtins and relative paths left out). */

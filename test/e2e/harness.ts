@@ -20,6 +20,9 @@
  *   pageFiles     files written over this app's copy of the built page (dist/ui), by relative
  *                 path, e.g. { 'index.html': fixtureHtml } to drive the bridge from a test page.
  *   waitForPage   default true: wait until the app page is loaded with its window objects.
+ *   release       a packaged release folder (`npm run package`): the host starts through the
+ *                 release's launcher, as a user starts it, instead of from a build (buildDir is then
+ *                 its dist/).
  *
  * App
  *   sims, addresses   the simulators and their addresses
@@ -58,6 +61,7 @@ export interface StartAppOptions {
   userData?: string;
   pageFiles?: Record<string, string>;
   waitForPage?: boolean;
+  release?: string;
 }
 
 export interface App {
@@ -169,8 +173,11 @@ class OutputLog {
   }
 }
 
-function spawnHost(buildDir: string, env: Record<string, string | undefined>, log: OutputLog): ChildProcess {
-  const host = spawn(process.execPath, [join(buildDir, 'host', 'main.js')], {
+/** The command that starts the host: a release's launcher, or the built host bundle. */
+type HostCommand = [string, ...string[]];
+
+function spawnHost([command, ...args]: HostCommand, env: Record<string, string | undefined>, log: OutputLog): ChildProcess {
+  const host = spawn(command, args, {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so the browser and backend it starts end with it.
@@ -232,7 +239,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   };
 
   try {
-    const buildDir = await clientBuildFor(sims.addresses, folder, options.buildEnv);
+    const buildDir = options.release ? join(options.release, 'dist') : await clientBuildFor(sims.addresses, folder, options.buildEnv);
+    const hostCommand: HostCommand = options.release ? [join(options.release, 'quorvane')] : [process.execPath, join(buildDir, 'host', 'main.js')];
     for (const [path, text] of Object.entries(options.pageFiles ?? {})) {
       const file = join(buildDir, 'ui', path);
       mkdirSync(dirname(file), { recursive: true });
@@ -256,7 +264,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     const log = new OutputLog();
     // Port 0: the browser takes a free port itself, so no other process can take it in between.
     forgetDevToolsPort(userData);
-    const host = spawnHost(buildDir, hostEnv({ QUORVANE_DEBUG_PORT: '0' }), log);
+    const host = spawnHost(hostCommand, hostEnv({ QUORVANE_DEBUG_PORT: '0' }), log);
     cleanups.push(async () => {
       signalGroup(host, 'SIGTERM');
       await exitOf(host, 5000).catch(() => undefined);
@@ -294,7 +302,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       waitForExit: (timeoutMs = 15_000) => exitOf(host, timeoutMs),
       async launchAgain(env) {
         const secondLog = new OutputLog();
-        const second = spawnHost(buildDir, hostEnv(env), secondLog);
+        const second = spawnHost(hostCommand, hostEnv(env), secondLog);
         try {
           const code = await exitOf(second, 15_000);
           return { code, output: secondLog.all() };

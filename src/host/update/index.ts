@@ -7,7 +7,8 @@ import type { AppWindow } from '../window/types';
 import { fetchLatestRelease, type FeedRelease } from './feed';
 import { readFailedInstall } from './failedInstall';
 import { launchInstaller, stageRelease } from './install';
-import { readJournal, updatePaths } from './journal';
+import { INSTALLER_RAN_VARIABLE } from './installInfo';
+import { hasPendingInstall, updatePaths } from './journal';
 import { progressRecord, sizeText } from './progress';
 import { openUpdateLog, type UpdateLog } from './updateLog';
 import { compareVersions } from './version';
@@ -56,8 +57,10 @@ export async function setupAutoUpdater(window: AppWindow | undefined, deps: Upda
 
   const paths = updatePaths(installFolder);
   try {
-    // Started without the launcher after an install was cut off: the installer undoes it first.
-    if (await readJournal(installFolder)) {
+    if (hasPendingInstall(installFolder)) {
+      // The installer could neither finish nor undo it in this launch: the release starts as it is, once.
+      if (process.env[INSTALLER_RAN_VARIABLE]) throw new Error(`上次的更新未能完成或復原，程式照目前的檔案啟動（原因見 ${log.path}）`);
+      // Started without the launcher after an install was cut off: the installer undoes it first.
       await launchInstaller({ installFolder, hostPid: process.pid, logFile: log.path });
       log.info('[AutoUpdate] 上次的安裝未完成，將結束程式並交給安裝程式處理');
       queue.sendToRenderer(window, 'app-update-done');

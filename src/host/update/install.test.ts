@@ -1,19 +1,23 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROOT } from '../../../build.config';
 import { buildInstaller } from '../../../scripts/package';
 import { createServiceSim } from '../../../sim/service/index';
-import { makePackage, makeRelease, offerUpdate, RECORDING_HOST } from './fixtures/release';
+import { makePackage, makeRelease, offerUpdate, RECORDING_HOST, UPDATING_HOST } from './fixtures/release';
 import { HOST_FOLDER, readInstallInfo } from './installInfo';
 import { INSTALLER_BUNDLE, type InstallerOptions } from './installer';
-import { KEPT_ENTRIES } from './journal';
+import { KEPT_ENTRIES, readJournal } from './journal';
 
 const FS_FAULTS = resolve(import.meta.dirname, 'fixtures/fsFaults.mjs');
+// Absolute, so that a release outside the repository can load the update step's sources.
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const service = createServiceSim();
 let work: string;
 let installer: string;
@@ -30,6 +34,13 @@ afterAll(async () => {
 
 function exitOf(child: ReturnType<typeof spawn>): Promise<number | null> {
   return new Promise((done) => child.on('exit', done));
+}
+
+/** The id of a process that has ended: an installer given it as the host's goes ahead at once. */
+async function endedProcess(): Promise<number> {
+  const gone = spawn(process.execPath, ['-e', '']);
+  await exitOf(gone);
+  return gone.pid!;
 }
 
 /** Runs the update step of the installed release as its own process, as the real host would. */
@@ -146,14 +157,13 @@ describe('installing an update', () => {
     const old = await release('kill-old', '1.0.0');
     const next = await release('kill-next', '1.0.1');
     const [oldFiles, nextFiles] = [await releaseFiles(old), await releaseFiles(next)];
-    const gone = spawn(process.execPath, ['-e', '']);
-    await exitOf(gone);
+    const gone = await endedProcess();
     const outcomes: string[] = [];
     for (let round = 0; round < 10; round++) {
       const installFolder = join(work, `kill-${round}`);
       await cp(old, installFolder, { recursive: true });
       await cp(next, join(installFolder, '.update', 'staging'), { recursive: true });
-      const options: InstallerOptions = { installFolder, version: '1.0.1', hostPid: gone.pid!, logFile: join(installFolder, 'logs', 'update.log') };
+      const options: InstallerOptions = { installFolder, version: '1.0.1', hostPid: gone, logFile: join(installFolder, 'logs', 'update.log') };
       const child = spawn(process.execPath, [join(installFolder, HOST_FOLDER, INSTALLER_BUNDLE), JSON.stringify(options)], {
         env: { ...process.env, NODE_OPTIONS: `--import ${FS_FAULTS}`, QV_FS_SLOW_MS: '25', QV_STARTED_FILE: join(work, `by-installer-${round}.jsonl`) },
         stdio: 'ignore',
@@ -179,4 +189,158 @@ describe('installing an update', () => {
     // Most kills land part-way and are undone.
     expect(outcomes.filter((version) => version === '1.0.0').length).toBeGreaterThan(3);
   }, 120_000);
+});
+
+describe('an install cut off with a damaged journal or an undo that fails', () => {
+  beforeAll(async () => {
+    // Whatever the release starts with checks the feed; nothing newer is offered here.
+    await offerUpdate(service.url, {});
+  });
+
+  let caseCount = 0;
+  const updatingRelease = (name: string, version: string) =>
+    makeRelease(join(work, name), version, { host: `${UPDATING_HOST}// build of ${version}\n`, installer });
+
+  /**
+   * A release 1.0.0 whose install of 1.0.1 was killed as the install marker was about to move: the files
+   * and dist/ are already new, and .update/previous keeps the old ones.
+   */
+  async function cutOffInstall(): Promise<string> {
+    const name = `cut-off-${++caseCount}`;
+    const installFolder = await updatingRelease(name, '1.0.0');
+    await cp(await updatingRelease(`${name}-next`, '1.0.1'), join(installFolder, '.update', 'staging'), { recursive: true });
+    const options: InstallerOptions = { installFolder, version: '1.0.1', hostPid: await endedProcess(), logFile: join(installFolder, 'logs', 'update.log') };
+    const child = spawn(process.execPath, [join(installFolder, HOST_FOLDER, INSTALLER_BUNDLE), JSON.stringify(options)], {
+      env: { ...process.env, NODE_OPTIONS: `--import ${FS_FAULTS}`, QV_FS_DIE_AT: 'staging/quorvane-install\\.json -> ' },
+      stdio: 'ignore',
+    });
+    await exitOf(child);
+    expect((await readJournal(installFolder)).kind).toBe('valid');
+    return installFolder;
+  }
+
+  interface Run {
+    version: string;
+    outcome: 'ended' | 'quit';
+    events: [string, unknown][];
+  }
+
+  /** Starts the release (through its launcher, or its host directly) and answers every run of its update step. */
+  async function launch(installFolder: string, by: 'launcher' | 'host', env: Record<string, string> = {}): Promise<Run[]> {
+    const runsFile = join(installFolder, '..', `${installFolder.split('/').pop()}-runs-${Date.now()}.jsonl`);
+    const runEnv = {
+      ...process.env,
+      NODE_OPTIONS: `--import ${TSX_LOADER} --import ${FS_FAULTS}`,
+      QV_FEED_URL: `${service.url}/update`,
+      QV_RUNS_FILE: runsFile,
+      ...env,
+    };
+    const command = by === 'launcher' ? ['sh', join(installFolder, 'quorvane')] : [process.execPath, join(installFolder, HOST_FOLDER, 'main.js')];
+    await exitOf(spawn(command[0], command.slice(1), { env: runEnv, stdio: 'ignore' }));
+    // A run whose step ended hands nothing to the installer: no further run can follow it.
+    let runs: Run[] = [];
+    await vi.waitFor(
+      async () => {
+        runs = (await readFile(runsFile, 'utf8').catch(() => '')).split('\n').filter(Boolean).map((line) => JSON.parse(line) as Run);
+        expect(runs.at(-1)?.outcome).toBe('ended');
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+    return runs;
+  }
+
+  /** The release's dist/ (the new one, after the cut-off install) cannot be moved while the lock lasts. */
+  const lockedDist = (installFolder: string) => ({ QV_FS_LOCKED: `^${installFolder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/dist -> ` });
+  const flipBit = (text: string, at: number) => {
+    const bytes = Buffer.from(text);
+    bytes[at] ^= 0x01;
+    return bytes;
+  };
+
+  it.each<{ name: string; by: 'launcher' | 'host'; damage?: (journal: string) => string | Buffer; arrange?: (installFolder: string) => Promise<void>; env?: (installFolder: string) => Record<string, string> }>(
+    (['launcher', 'host'] as const).flatMap((by) => [
+      { name: 'an empty record', by, damage: () => '{}' },
+      { name: 'entries that are not a list', by, damage: (journal) => JSON.stringify({ ...JSON.parse(journal), entries: {} }) },
+      { name: 'a journal cut in half', by, damage: (journal) => journal.slice(0, journal.length / 2) },
+      { name: 'a flipped byte in an entry’s name', by, damage: (journal) => flipBit(journal, journal.indexOf('"dist"') + 2) },
+      { name: 'an empty file', by, damage: () => '' },
+      { name: 'an undo that fails on a lasting lock of the new dist/', by, env: lockedDist },
+      { name: 'an undo that finds a kept copy missing', by, arrange: (installFolder) => rm(join(installFolder, '.update/previous/dist'), { recursive: true }) },
+    ]),
+  )('$name, started by the $by: the release starts once, as it is, and no kept copy is lost', async ({ by, damage, arrange, env }) => {
+    const installFolder = await cutOffInstall();
+    const journalFile = join(installFolder, '.update', 'journal.json');
+    if (damage) await writeFile(journalFile, damage(await readFile(journalFile, 'utf8')));
+    await arrange?.(installFolder);
+    const [filesBefore, keptBefore] = [await releaseFiles(installFolder), await releaseFiles(join(installFolder, '.update/previous'))];
+
+    const runs = await launch(installFolder, by, env?.(installFolder));
+    // Started directly, the host hands over to the installer once, which starts the release once.
+    expect(runs.map(({ outcome }) => outcome)).toEqual(by === 'launcher' ? ['ended'] : ['quit', 'ended']);
+    const [filesAfter, keptAfter] = [await releaseFiles(installFolder), await releaseFiles(join(installFolder, '.update/previous'))];
+    expect(filesAfter).toEqual(filesBefore);
+    // A kept copy stays kept, or is back in place as it was.
+    for (const [path, digest] of Object.entries(keptBefore)) expect(keptAfter[path] ?? filesAfter[path], path).toBe(digest);
+    expect(Object.keys(keptAfter).length).toBeGreaterThan(0);
+
+    const log = await readFile(join(installFolder, 'logs', 'update.log'), 'utf8');
+    const { events } = runs.at(-1)!;
+    if (damage) {
+      expect(existsSync(journalFile)).toBe(false);
+      expect((await readdir(join(installFolder, '.update'))).filter((name) => name.startsWith('journal-damaged-'))).toHaveLength(1);
+      expect(log).toMatch(/安裝記錄已損壞（.+），已移到 .*journal-damaged-/);
+      expect(events.map(([name]) => name)).toEqual(['app-update-done']);
+    } else {
+      // Left for the next launch to try again, and said why.
+      expect(existsSync(journalFile)).toBe(true);
+      expect(log).toMatch(env ? /無法完成也無法復原.*EBUSY/ : /無法完成也無法復原.*dist 的舊版備份不在/);
+      expect(events).toEqual([['app-update-error', expect.stringMatching(/上次的更新未能完成或復原/)]]);
+    }
+  }, 60_000);
+
+  it('an undo that failed on a lock goes through at the next launch, once the lock is gone', async () => {
+    const installFolder = await cutOffInstall();
+    await launch(installFolder, 'launcher', lockedDist(installFolder));
+    const oldFiles = await releaseFiles(await updatingRelease(`old-again-${caseCount}`, '1.0.0'));
+
+    expect(await launch(installFolder, 'launcher')).toEqual([{ version: '1.0.0', outcome: 'ended', events: [['app-update-done', null]] }]);
+    expect(await releaseFiles(installFolder)).toEqual(oldFiles);
+    expect((await readdir(join(installFolder, '.update'))).sort()).toEqual(['failed-install.json', 'installer.js']);
+  }, 60_000);
+
+  it('a later update installs over what a damaged journal left, and keeps the old copies it described', async () => {
+    const installFolder = await cutOffInstall();
+    await writeFile(join(installFolder, '.update', 'journal.json'), '{}');
+    const kept = await releaseFiles(join(installFolder, '.update/previous'));
+    const later = await updatingRelease(`later-${caseCount}`, '1.0.2');
+    await offerUpdate(service.url, { version: '1.0.2', packageFile: await makePackage(later, join(work, `later-${caseCount}.update`)) });
+    try {
+      const runs = await launch(installFolder, 'launcher');
+      expect(runs.map(({ version, outcome }) => [version, outcome])).toEqual([['1.0.0', 'quit'], ['1.0.2', 'ended']]);
+    } finally {
+      await offerUpdate(service.url, {});
+    }
+    expect(await releaseFiles(installFolder)).toEqual(await releaseFiles(later));
+    const keptAside = (await readdir(join(installFolder, '.update'))).filter((name) => name.startsWith('previous-'));
+    expect(keptAside).toHaveLength(1);
+    expect(await releaseFiles(join(installFolder, '.update', keptAside[0]))).toEqual(kept);
+  }, 60_000);
+
+  it('reads every journal with one bit flipped as damage, or as the very journal it was', async () => {
+    const installFolder = await cutOffInstall();
+    const journalFile = join(installFolder, '.update', 'journal.json');
+    const text = await readFile(journalFile, 'utf8');
+    const original = await readJournal(installFolder);
+    const accepted: string[] = [];
+    for (let at = 0; at < Buffer.byteLength(text); at++) {
+      for (let bit = 0; bit < 8; bit++) {
+        const bytes = Buffer.from(text);
+        bytes[at] ^= 1 << bit;
+        await writeFile(journalFile, bytes);
+        const read = await readJournal(installFolder);
+        if (read.kind !== 'damaged' && JSON.stringify(read) !== JSON.stringify(original)) accepted.push(bytes.toString());
+      }
+    }
+    expect(accepted).toEqual([]);
+  }, 60_000);
 });

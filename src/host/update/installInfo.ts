@@ -6,6 +6,12 @@ export const INSTALL_MARKER = 'quorvane-install.json';
 /** Where the host bundle (and the installer beside it) lives inside a release folder. */
 export const HOST_FOLDER = join('dist', 'host');
 
+/**
+ * Set (to 1) for a release that the installer or a launcher starts after the installer had its turn in this
+ * launch: an install still pending then is not handed back to the installer, so the start never loops.
+ */
+export const INSTALLER_RAN_VARIABLE = 'QUORVANE_INSTALLER_RAN';
+
 export interface InstallMarker {
   version: string;
 }

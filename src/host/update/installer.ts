@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { failureText } from '../ipc';
 import { isProcessRunning } from '../processAlive';
 import { forgetFailedInstall, rememberFailedInstall } from './failedInstall';
-import { HOST_FOLDER } from './installInfo';
-import { installStagedRelease, readJournal, recoverInterruptedInstall, updatePaths } from './journal';
+import { HOST_FOLDER, INSTALLER_RAN_VARIABLE } from './installInfo';
+import { hasPendingInstall, installStagedRelease, recoverInterruptedInstall, UndoFailedError, updatePaths, type RecoveryOutcome } from './journal';
 import { openUpdateLog, type UpdateLog } from './updateLog';
 
 /** The installer bundle, beside the host bundle in <release>/dist/host. */
@@ -32,8 +32,14 @@ async function waitForExit(pid: number, timeoutMs: number): Promise<boolean> {
   return true;
 }
 
+/** Starts the release once more; it does not hand an install that is still pending back to the installer. */
 function startRelease(installFolder: string, log: UpdateLog): void {
-  const child = spawn(process.execPath, [join(installFolder, HOST_BUNDLE)], { cwd: installFolder, detached: true, stdio: 'ignore' });
+  const child = spawn(process.execPath, [join(installFolder, HOST_BUNDLE)], {
+    cwd: installFolder,
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, [INSTALLER_RAN_VARIABLE]: '1' },
+  });
   child.on('error', (error) => log.info(`[AutoUpdate] 無法重新啟動：${error.message}`));
   child.unref();
 }
@@ -47,14 +53,36 @@ async function keepInstallerCopy(installerFile: string, installFolder: string): 
 
 /**
  * Finishes or undoes an install that was cut off (the installer or the machine stopped part-way); a version
- * whose install was undone is remembered as failed.
+ * whose install was undone is remembered as failed. Answers whether the folder is settled, with no install
+ * pending; one that is not is left as it is for a later run.
  */
-export async function recoverInstall(installFolder: string, log: UpdateLog): Promise<void> {
-  const outcome = await recoverInterruptedInstall(installFolder);
-  if (outcome.kind === 'completed') log.info(`[AutoUpdate] 已完成上次中斷的安裝 v${outcome.version}`);
-  if (outcome.kind === 'rolled-back') {
-    log.info(`[AutoUpdate] 上次的安裝 v${outcome.version} 中斷，已復原為原本的版本`);
-    if (outcome.version) await rememberFailedInstall(installFolder, outcome.version, '安裝中斷');
+export async function recoverInstall(installFolder: string, log: UpdateLog): Promise<boolean> {
+  let outcome: RecoveryOutcome;
+  try {
+    outcome = await recoverInterruptedInstall(installFolder);
+  } catch (error) {
+    log.info(`[AutoUpdate] 無法處理上次中斷的安裝，程式照目前的檔案啟動：${failureText(error)}`);
+    return false;
+  }
+  switch (outcome.kind) {
+    case 'none':
+      return true;
+    case 'completed':
+      log.info(`[AutoUpdate] 已完成上次中斷的安裝 v${outcome.version}`);
+      return true;
+    case 'rolled-back':
+      log.info(`[AutoUpdate] 上次的安裝 v${outcome.version} 中斷，已復原為原本的版本`);
+      await rememberFailedInstall(installFolder, outcome.version, '安裝中斷');
+      return true;
+    case 'damaged':
+      log.info(
+        `[AutoUpdate] 安裝記錄已損壞（${outcome.reason}），已移到 ${outcome.setAsideAs}；` +
+          `${updatePaths(installFolder).previous} 裡的舊版檔案都保留，程式照目前的檔案啟動`,
+      );
+      return true;
+    case 'stuck':
+      log.info(`[AutoUpdate] 上次中斷的安裝 v${outcome.version} 無法完成也無法復原，程式照目前的檔案啟動，下次啟動時再試：${outcome.reason}`);
+      return false;
   }
 }
 
@@ -65,15 +93,16 @@ async function install(installFolder: string, version: string, log: UpdateLog): 
     log.info(`[AutoUpdate] 已安裝到 ${installFolder}`);
   } catch (error) {
     const reason = failureText(error);
-    log.info(`[AutoUpdate] 安裝 v${version} 失敗，已保留原本的版本：${reason}`);
+    const kept = error instanceof UndoFailedError ? '也無法復原，程式照目前的檔案啟動' : '已保留原本的版本';
+    log.info(`[AutoUpdate] 安裝 v${version} 失敗，${kept}：${reason}`);
     await rememberFailedInstall(installFolder, version, reason);
   }
 }
 
 /**
  * The detached installer: waits until the host has ended, undoes an earlier interrupted install, replaces
- * the release's entries by the staged ones (all or none), and starts the release again. A host that
- * does not end leaves everything as it is.
+ * the release's entries by the staged ones (all or none), and starts the release again, once. A host
+ * that does not end leaves everything as it is.
  */
 export async function runInstaller(options: InstallerOptions, installerFile: string): Promise<void> {
   const log = openUpdateLog(options.logFile);
@@ -83,10 +112,12 @@ export async function runInstaller(options: InstallerOptions, installerFile: str
   }
   try {
     await keepInstallerCopy(installerFile, options.installFolder);
-    await recoverInstall(options.installFolder, log);
-    if (options.version) await install(options.installFolder, options.version, log);
-    // Undoing a failed install can itself fail part-way; the journal then still says what to finish.
-    if (await readJournal(options.installFolder)) await recoverInstall(options.installFolder, log);
+    const settled = await recoverInstall(options.installFolder, log);
+    if (settled && options.version) {
+      await install(options.installFolder, options.version, log);
+      // An undo that failed part-way may go through on a second try; else the journal still says what is left.
+      if (hasPendingInstall(options.installFolder)) await recoverInstall(options.installFolder, log);
+    }
   } catch (error) {
     const reason = failureText(error);
     log.info(`[AutoUpdate] 安裝程式發生錯誤：${reason}`);

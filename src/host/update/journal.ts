@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { failureText } from '../ipc';
 import { writeFileAtomically } from '../store/atomicWrite';
 import { INSTALL_MARKER } from './installInfo';
 
@@ -13,6 +15,13 @@ import { INSTALL_MARKER } from './installInfo';
  * they are never missing; they go first, so a launcher that can undo an interrupted install is in
  * place before any folder moves. Folders are moved aside and the new ones moved in. The install marker
  * goes last: once it names the new version, every other entry is new.
+ *
+ * An undo moves each new entry back into staging before its kept copy returns, so an entry of the old
+ * release is always either kept in previous/ or back in place with its new form in staging; one that
+ * is neither has lost its kept copy, and the undo fails before it moves anything.
+ *
+ * The journal is always written whole (temporary file, flush, rename) and carries a digest: one that
+ * cannot be read is damage, never "nothing moved yet".
  */
 
 /** The updater's working folder inside the release folder. */
@@ -26,7 +35,6 @@ export function updatePaths(installFolder: string) {
     folder,
     staging: join(folder, 'staging'),
     previous: join(folder, 'previous'),
-    discard: join(folder, 'discard'),
     journal: join(folder, 'journal.json'),
     /** A copy of the installer outside the replaced entries, for the launchers to undo an interrupted install. */
     installer: join(folder, 'installer.js'),
@@ -45,18 +53,92 @@ export interface InstallJournal {
   entries: JournalEntry[];
   /** Set once every entry is new: from then on the install is finished forward, never undone. */
   committed: boolean;
+  /** Set once every entry is back as the old release had it: only the clean-up is left. */
+  undone?: boolean;
 }
 
-const journalText = (journal: InstallJournal) => `${JSON.stringify(journal, null, 2)}\n`;
+export type JournalState = { kind: 'none' } | { kind: 'valid'; journal: InstallJournal } | { kind: 'damaged'; reason: string };
 
-export async function readJournal(installFolder: string): Promise<InstallJournal | undefined> {
+/** The journal's fields in a fixed order, as its digest is taken. */
+function journalRecord(journal: InstallJournal): InstallJournal {
+  return {
+    version: journal.version,
+    entries: journal.entries.map(({ name, existed }) => ({ name, existed })),
+    committed: journal.committed,
+    ...(journal.undone ? { undone: true } : {}),
+  };
+}
+
+const digestOf = (journal: InstallJournal) => createHash('sha256').update(JSON.stringify(journalRecord(journal))).digest('hex');
+
+function journalText(journal: InstallJournal): string {
+  return `${JSON.stringify({ ...journalRecord(journal), digest: digestOf(journal) }, null, 2)}\n`;
+}
+
+const JOURNAL_FIELDS = new Set(['version', 'entries', 'committed', 'undone', 'digest']);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An entry of the release folder itself: never a path that leads elsewhere, never one that updates keep. */
+function isJournalEntry(value: unknown): value is JournalEntry {
+  if (!isRecord(value) || Object.keys(value).length !== 2 || typeof value.existed !== 'boolean') return false;
+  const { name } = value;
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !KEPT_ENTRIES.has(name);
+}
+
+/** The journal that a text holds; throws with the reason when it holds none. */
+function parseJournal(text: string): InstallJournal {
+  let value: unknown;
   try {
-    return JSON.parse(await readFile(updatePaths(installFolder).journal, 'utf8')) as InstallJournal;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    // A journal that cannot be read was cut off while being written, before any entry moved.
-    return { version: '', entries: [], committed: false };
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('不是完整的 JSON');
   }
+  if (!isRecord(value)) throw new Error('不是一筆記錄');
+  const unknownFields = Object.keys(value).filter((field) => !JOURNAL_FIELDS.has(field));
+  if (unknownFields.length) throw new Error(`有不明的欄位 ${unknownFields.join('、')}`);
+  const { version, entries, committed, undone, digest } = value;
+  if (typeof version !== 'string' || !version) throw new Error('沒有版本');
+  if (!Array.isArray(entries) || !entries.every(isJournalEntry)) throw new Error('項目清單無效');
+  if (typeof committed !== 'boolean' || (undone !== undefined && typeof undone !== 'boolean') || (committed && undone)) {
+    throw new Error('狀態無效');
+  }
+  const journal: InstallJournal = { version, entries, committed, undone };
+  // Journals of earlier installers carry no digest; their shape is checked all the same.
+  if (digest !== undefined && digest !== digestOf(journal)) throw new Error('校驗碼不符');
+  return journal;
+}
+
+export async function readJournal(installFolder: string): Promise<JournalState> {
+  let text: string;
+  try {
+    text = await readFile(updatePaths(installFolder).journal, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'none' };
+    return { kind: 'damaged', reason: failureText(error) };
+  }
+  try {
+    return { kind: 'valid', journal: parseJournal(text) };
+  } catch (error) {
+    return { kind: 'damaged', reason: failureText(error) };
+  }
+}
+
+/** Whether an install has begun and was neither finished nor undone (whatever its journal holds). */
+export function hasPendingInstall(installFolder: string): boolean {
+  return existsSync(updatePaths(installFolder).journal);
+}
+
+const timeStamp = () => new Date().toISOString().replace(/[:.]/g, '-');
+
+/** Moves a damaged journal out of the way in one step; whatever it described stays where it is. */
+async function setJournalAside(installFolder: string): Promise<string> {
+  const { folder, journal } = updatePaths(installFolder);
+  const aside = join(folder, `journal-damaged-${timeStamp()}.json`);
+  await rename(journal, aside);
+  return aside;
 }
 
 async function kindOf(path: string): Promise<'file' | 'folder' | undefined> {
@@ -66,14 +148,6 @@ async function kindOf(path: string): Promise<'file' | 'folder' | undefined> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-}
-
-let discardCount = 0;
-/** Moves an entry out of the way in one step; it is deleted with the discard folder. */
-async function discard(installFolder: string, path: string): Promise<void> {
-  const { discard: folder } = updatePaths(installFolder);
-  await mkdir(folder, { recursive: true });
-  await rename(path, join(folder, `${process.pid}-${Date.now()}-${++discardCount}`));
 }
 
 /** The staged entries in the order they are replaced: files, then folders, the install marker last. */
@@ -109,68 +183,107 @@ async function replaceEntry(installFolder: string, entry: JournalEntry): Promise
   await rename(staged, target);
 }
 
-/** Puts an entry back as the old release had it; safe to run again after it was cut off. */
+/** Puts an entry back as the old release had it, its new form back in staging; safe to run again after it was cut off. */
 async function restoreEntry(installFolder: string, entry: JournalEntry): Promise<void> {
   const { staging, previous } = updatePaths(installFolder);
   const target = join(installFolder, entry.name);
+  const staged = join(staging, entry.name);
   const kept = join(previous, entry.name);
-  if (entry.existed) {
-    const keptKind = await kindOf(kept);
-    if (!keptKind) return; // never moved, or already back
-    const currentKind = await kindOf(target);
-    if (currentKind === 'folder' || (currentKind && keptKind === 'folder')) await discard(installFolder, target);
-    // A file over a file is replaced in one step: a launcher is never missing.
-    await rename(kept, target);
-    return;
+  const keptKind = entry.existed ? await kindOf(kept) : undefined;
+  // Never moved, or already back.
+  if (entry.existed && !keptKind) return;
+  const currentKind = await kindOf(target);
+  if (currentKind && !(await kindOf(staged))) {
+    if (currentKind === 'file' && keptKind === 'file') {
+      // The kept file then replaces this one in one step: a launcher is never missing.
+      await copyFile(target, `${staged}.copy`);
+      await rename(`${staged}.copy`, staged);
+    } else {
+      await rename(target, staged);
+    }
   }
-  // Moved in from staging: the old release had no such entry.
-  if (!existsSync(join(staging, entry.name)) && (await kindOf(target))) await discard(installFolder, target);
+  if (keptKind) await rename(kept, target);
 }
 
 /** Removes what a finished or undone install leaves behind; the journal goes last. */
 async function cleanUp(installFolder: string): Promise<void> {
   const paths = updatePaths(installFolder);
-  for (const folder of [paths.previous, paths.discard, paths.staging]) await rm(folder, { recursive: true, force: true });
+  for (const folder of [paths.previous, paths.staging]) await rm(folder, { recursive: true, force: true });
   await rm(paths.journal, { force: true });
+}
+
+/** An install that failed and whose undo failed too: the folder is left as it is, and the journal says what to undo. */
+export class UndoFailedError extends Error {
+  constructor(installError: unknown, undoError: unknown) {
+    super(`${failureText(installError)}；復原也失敗：${failureText(undoError)}`);
+  }
 }
 
 /**
  * Replaces the release folder's entries by the staged release's. Any failure undoes what was done and
- * rethrows, leaving the old release whole.
+ * rethrows, leaving the old release whole; when the undo fails as well, an UndoFailedError.
  */
 export async function installStagedRelease(installFolder: string, version: string): Promise<void> {
   const paths = updatePaths(installFolder);
+  // Kept copies that no journal describes (a damaged one was set aside) may be the only old release there is.
+  if ((await readdir(paths.previous).catch(() => [])).length) await rename(paths.previous, `${paths.previous}-${timeStamp()}`);
   await rm(paths.previous, { recursive: true, force: true });
-  await rm(paths.discard, { recursive: true, force: true });
-  await mkdir(paths.previous, { recursive: true });
   const journal: InstallJournal = { version, entries: await plannedEntries(installFolder), committed: false };
   await writeFileAtomically(paths.journal, journalText(journal));
   try {
+    await mkdir(paths.previous, { recursive: true });
     for (const entry of journal.entries) await replaceEntry(installFolder, entry);
   } catch (error) {
-    await rollBack(installFolder, journal);
+    try {
+      await rollBack(installFolder, journal);
+    } catch (undoError) {
+      throw new UndoFailedError(error, undoError);
+    }
     throw error;
   }
   await writeFileAtomically(paths.journal, journalText({ ...journal, committed: true }));
   await cleanUp(installFolder);
 }
 
-/** Undoes an install that was not committed, newest entry first (the launchers come back last). */
+/**
+ * Undoes an install that was not committed, newest entry first (the launchers come back last). Every
+ * old entry must be kept or back in place before anything moves: an undo never finishes half-way
+ * because a kept copy is gone.
+ */
 async function rollBack(installFolder: string, journal: InstallJournal): Promise<void> {
+  const paths = updatePaths(installFolder);
+  for (const { name, existed } of journal.entries) {
+    if (existed && !(await kindOf(join(paths.previous, name))) && !(await kindOf(join(paths.staging, name)))) {
+      throw new Error(`${name} 的舊版備份不在 ${paths.previous}，無法復原`);
+    }
+  }
+  await mkdir(paths.staging, { recursive: true });
   for (const entry of [...journal.entries].reverse()) await restoreEntry(installFolder, entry);
+  // From here on a run that is cut off only cleans up: the kept copies are all back.
+  await writeFileAtomically(paths.journal, journalText({ ...journal, undone: true }));
   await cleanUp(installFolder);
 }
 
-export type RecoveryOutcome = { kind: 'none' } | { kind: 'completed'; version: string } | { kind: 'rolled-back'; version: string };
+export type RecoveryOutcome =
+  | { kind: 'none' }
+  | { kind: 'completed'; version: string }
+  | { kind: 'rolled-back'; version: string }
+  /** The journal could not be read: it was set aside, and every entry and kept copy stays where it is. */
+  | { kind: 'damaged'; reason: string; setAsideAs: string }
+  /** Neither finished nor undone: the folder and its journal stay as they are, for a later run. */
+  | { kind: 'stuck'; version: string; reason: string };
 
 /** Finishes (committed) or undoes (not committed) an install that was cut off; nothing when none was. */
 export async function recoverInterruptedInstall(installFolder: string): Promise<RecoveryOutcome> {
-  const journal = await readJournal(installFolder);
-  if (!journal) return { kind: 'none' };
-  if (journal.committed) {
-    await cleanUp(installFolder);
-    return { kind: 'completed', version: journal.version };
+  const state = await readJournal(installFolder);
+  if (state.kind === 'none') return state;
+  if (state.kind === 'damaged') return { kind: 'damaged', reason: state.reason, setAsideAs: await setJournalAside(installFolder) };
+  const { journal } = state;
+  try {
+    if (journal.committed || journal.undone) await cleanUp(installFolder);
+    else await rollBack(installFolder, journal);
+  } catch (error) {
+    return { kind: 'stuck', version: journal.version, reason: failureText(error) };
   }
-  await rollBack(installFolder, journal);
-  return { kind: 'rolled-back', version: journal.version };
+  return { kind: journal.committed ? 'completed' : 'rolled-back', version: journal.version };
 }

@@ -13,7 +13,7 @@ import { EventQueue } from '../eventQueue';
 import { makePackage, makeRelease, offerUpdate, RECORDING_HOST, RECORDING_INSTALLER } from './fixtures/release';
 import { recordingWindow } from './fixtures/recordingWindow';
 import type { InstallerOptions } from './installer';
-import { HOST_FOLDER } from './installInfo';
+import { HOST_FOLDER, INSTALLER_RAN_VARIABLE } from './installInfo';
 import { sizeText } from './progress';
 import { compareVersions } from './version';
 import { setupAutoUpdater, type UpdateDeps } from './index';
@@ -171,6 +171,23 @@ describe('application update step', () => {
     await vi.waitFor(() => expect(existsSync(join(installFolder, HOST_FOLDER, 'installer-options.json'))).toBe(true));
     const options = JSON.parse(await readFile(join(installFolder, HOST_FOLDER, 'installer-options.json'), 'utf8')) as InstallerOptions;
     expect(options).toEqual({ installFolder, hostPid: process.pid, logFile: join(installFolder, 'logs', 'update.log') });
+  });
+
+  it('started after the installer had its turn in this launch and left the install pending: app-update-error, the start goes on', async () => {
+    await offerUpdate(service.url, { version: '1.1.0', packageFile: newPackage });
+    await mkdir(join(installFolder, '.update'), { recursive: true });
+    await writeFile(join(installFolder, '.update', 'journal.json'), 'not a journal');
+    vi.stubEnv(INSTALLER_RAN_VARIABLE, '1');
+    try {
+      const { deps, window, events, quit } = updater();
+      await setupAutoUpdater(window, deps);
+      expect(events).toEqual([['app-update-error', expect.stringMatching(/上次的更新未能完成或復原.*update\.log/)]]);
+      expect(quit).not.toHaveBeenCalled();
+      expect(service.log).toEqual([]);
+      expect(existsSync(join(installFolder, HOST_FOLDER, 'installer-options.json'))).toBe(false);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it.each<[string, () => Promise<void>]>([
