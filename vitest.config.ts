@@ -25,6 +25,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          // Mounting the kit's tables takes seconds on a loaded machine, more on its first test.
+          testTimeout: 15_000,
           include: ['src/bridge/**/*.test.ts', 'src/session/**/*.test.ts', 'src/betting/**/*.test.ts', 'src/accounts/**/*.test.ts', 'src/ui/**/*.test.ts'],
         },
       },
