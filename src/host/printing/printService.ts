@@ -35,7 +35,7 @@ export function choosePrinter(printers: PrinterRecord[], deviceName: string): st
   return deviceName;
 }
 
-/** Windows printing is not built: the printer list is empty and every print fails with a clear reason. */
+/** Windows printing is not built: reading the printer list and every print fail with a clear reason. */
 export const unsupportedPrintService: PrintService = {
   listPrinters: async () => {
     throw new PrintFailure(PRINT_TEXTS.unsupportedPlatform);
