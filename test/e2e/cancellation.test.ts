@@ -4,11 +4,14 @@ import type { OnoSim } from '../../sim/ono/index';
 import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { LedgerSnapshot } from '../../sim/siteLedger';
 import type { TsfSim } from '../../sim/tsf/index';
-import { accountPart, CANCEL_LINES } from '../../src/betting/cancellation/cancelTexts';
+import { accountPart, CANCEL_LINES, switchedOffCoveredLine } from '../../src/betting/cancellation/cancelTexts';
+import { REPLENISH_TITLE } from '../../src/betting/distribution/placingTexts';
+import { UNIT_MONEY } from '../../src/session/decimal';
 import { callSiteControl } from '../support/siteControl';
 import { waitForActionReports } from './actionReports';
 import { startApp, waitUntil, type App } from './harness';
-import { signInWithBetUsers } from './storeBetUsers';
+import { confirmStart, logInAll, openPlannedDistribution, outsideTheLastMinute, serviceControl, typeManualUnits } from './placingRun';
+import { signInWithBetUsers, type TestBetUser } from './storeBetUsers';
 
 const MANAGER = SEED_SERVICE_USERS.find((user) => user.username === 'manager')!;
 /** Every simulated request takes this long, so that the accounts' work overlaps visibly. */
@@ -20,6 +23,20 @@ const ACCOUNTS = [1, 2, 3, 4, 5, 6].flatMap((n) => [
   { nickName: `撤乙${n}`, account: `cxtsf${n}`, password: `pass${n}tsf`, sys: 'tsf' as const, site: 'tsf-1.sites.test' },
 ]);
 type Account = (typeof ACCOUNTS)[number];
+
+/** What the account's simulated site holds. */
+async function ledgerOf(app: App, account: TestBetUser): Promise<LedgerSnapshot> {
+  return (await callSiteControl<LedgerSnapshot>(app.sims.site(account.site).listenAddress, account.sys, account.account, '/ledger')).body;
+}
+
+/** Opens 一鍵撤單 and starts its run; gives the dialog. */
+async function runCancellation(app: App): Promise<ReturnType<App['page']['locator']>> {
+  await app.page.click('.cancel-bets-button');
+  const dialog = app.page.locator('.cancel-bets-dialog');
+  await dialog.waitFor();
+  await dialog.locator('.cancel-run-button').click();
+  return dialog;
+}
 
 describe('one-click cancellation in the real window', () => {
   let app: App;
@@ -136,8 +153,6 @@ describe('a cancellation beside the placing in the real window', () => {
   const SLOW_MS = 4_000;
 
   const siteOf = (account: Account) => app.sims.site(account.site);
-  const ledgerOf = async (account: Account) =>
-    (await callSiteControl<LedgerSnapshot>(siteOf(account).listenAddress, account.sys, account.account, '/ledger')).body;
   async function placeOpen(account: Account, count: number): Promise<void> {
     const bets = Array.from({ length: count }, (_, n) => ({ number: String((n % 39) + 1).padStart(2, '0'), money: 100 }));
     const reply = await callSiteControl(siteOf(account).listenAddress, account.sys, account.account, '/orders', { bets });
@@ -152,20 +167,12 @@ describe('a cancellation beside the placing in the real window', () => {
   });
   afterAll(() => app?.stop());
 
-  async function runCancellation(): Promise<ReturnType<App['page']['locator']>> {
-    await app.page.click('.cancel-bets-button');
-    const dialog = app.page.locator('.cancel-bets-dialog');
-    await dialog.waitFor();
-    await dialog.locator('.cancel-run-button').click();
-    return dialog;
-  }
-
   it('120 open ono bets are all cancelled', async () => {
     await placeOpen(MANY, 120);
-    const dialog = await runCancellation();
+    const dialog = await runCancellation(app);
     await dialog.locator('.cancel-summary').waitFor({ timeout: 30_000 });
     expect(await dialog.locator('.cancel-result-line').allTextContents()).toContain(accountPart(MANY) + CANCEL_LINES.settled(120, 0));
-    const ledger = await ledgerOf(MANY);
+    const ledger = await ledgerOf(app, MANY);
     expect([ledger.orders.length, ledger.orders.filter((order) => !order.cancelled).length]).toEqual([120, 0]);
     await dialog.locator('.cancel-close-button').click();
     await dialog.waitFor({ state: 'hidden' });
@@ -184,7 +191,7 @@ describe('a cancellation beside the placing in the real window', () => {
     await waitUntil(async () => (await enabled('.bet-button')) && (await enabled('.login-all-button')), 20_000, '投注 and the log-in button');
 
     siteOf(SLOW).server.setFault(`${SLOW.account}:betList`, { latencyMs: SLOW_MS });
-    const dialog = await runCancellation();
+    const dialog = await runCancellation(app);
     await waitUntil(async () => await dialog.locator('.cancel-run-button').isDisabled(), 5_000, 'the run to start');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
@@ -193,7 +200,67 @@ describe('a cancellation beside the placing in the real window', () => {
 
     await page.locator('.cancel-running-note').waitFor({ state: 'detached', timeout: SLOW_MS + 20_000 });
     siteOf(SLOW).server.setFault(`${SLOW.account}:betList`, null);
-    expect((await ledgerOf(SLOW)).orders.every((order) => order.cancelled)).toBe(true);
+    expect((await ledgerOf(app, SLOW)).orders.every((order) => order.cancelled)).toBe(true);
     await waitUntil(async () => (await enabled('.bet-button')) && (await enabled('.login-all-button')), 5_000, '投注 and the log-in button again');
   });
+});
+
+describe('a cancellation after a placing run that switched an account off, in the real window', () => {
+  let app: App;
+  /** Two units a round; its first order is booked, then answered with 500. */
+  const UNKNOWN = { nickName: '不明乙', account: 'cxunknown1', password: 'unknown1pass', sys: 'tsf' as const, site: 'tsf-1.sites.test' };
+  /** Takes everything, so the replenish goes over it. */
+  const TAKING = { nickName: '全收甲', account: 'cxtaking1', password: 'taking1pass', sys: 'ono' as const, site: 'ono-1.sites.test' };
+  const ENTERED = ['05', '12', '19', '26', '33'];
+
+  beforeAll(async () => {
+    await outsideTheLastMinute();
+    app = await startApp();
+    (app.sims.site(UNKNOWN.site).server as TsfSim).site.addAccount({ account: UNKNOWN.account, password: UNKNOWN.password, rate: 2.5, perBetMax: 2 * UNIT_MONEY, perNumberLimit: 90_000, credit: 200_000, used: 0 });
+    (app.sims.site(TAKING.site).server as OnoSim).site.addAccount({ account: TAKING.account, password: TAKING.password, baseCost: 97, totalMax: 200_000, perBetMax: 50_000, perBetMin: 10, perNumberLimits: { '01': 50_000 } });
+    await serviceControl(app, '/__sim/settings/bet-time', { warningTime: '00:00', closingTime: '23:59' });
+    await serviceControl(app, '/__sim/settings/bet-delay', { betDelay: 0 });
+    await signInWithBetUsers(app, MANAGER, [UNKNOWN, TAKING], { tab: 'manual' });
+  }, 240_000);
+  afterAll(() => app?.stop());
+
+  it('一鍵撤單 cancels the bets of the unknown-outcome account that the replenish switched off too, and says so', async () => {
+    const { page } = app;
+    await logInAll(page);
+    await typeManualUnits(page, ENTERED, 3);
+    await openPlannedDistribution(page);
+
+    app.sims.site(UNKNOWN.site).server.site.orderScripts.set(UNKNOWN.account, { statusAfterBooking: 500, times: 1 });
+    await confirmStart(app);
+    const offer = page.locator('.el-message-box:visible', { hasText: REPLENISH_TITLE });
+    await offer.waitFor({ timeout: 60_000 });
+    expect(await offer.textContent()).toContain(UNKNOWN.nickName);
+    await offer.locator('button', { hasText: '確定' }).click();
+    const placing = page.locator('.placing-dialog');
+    await placing.locator('.placing-close-button').waitFor({ timeout: 60_000 });
+    expect(await placing.locator('.placing-line.line-unknown').allTextContents()).toEqual([expect.stringContaining(UNKNOWN.nickName)]);
+    await placing.locator('.placing-close-button').click();
+    expect(await page.locator('.bet-account .account-row:has(.account-box.is-off)').count()).toBe(1);
+    const booked = (await ledgerOf(app, UNKNOWN)).orders.length;
+    expect(booked).toBeGreaterThan(0);
+    const taken = (await ledgerOf(app, TAKING)).orders.length;
+
+    await page.locator('.bet-setting .back-button').click();
+    await page.locator('.el-message-box:visible', { hasText: '警告' }).locator('button', { hasText: '扣除並離開' }).click();
+    await page.locator('.bet-setting').waitFor({ state: 'detached' });
+    const dialog = await runCancellation(app);
+    await dialog.locator('.cancel-summary').waitFor({ timeout: 30_000 });
+
+    expect([await dialog.locator('.cancel-ok-count').textContent(), await dialog.locator('.cancel-fail-count').textContent()]).toEqual(['2', '0']);
+    expect(await dialog.locator('.cancel-result-line').allTextContents()).toEqual(
+      expect.arrayContaining([
+        switchedOffCoveredLine([UNKNOWN]),
+        accountPart(UNKNOWN) + CANCEL_LINES.settled(booked, 0),
+        accountPart(TAKING) + CANCEL_LINES.settled(taken, 0),
+      ]),
+    );
+    for (const account of [UNKNOWN, TAKING]) {
+      expect((await ledgerOf(app, account)).orders.every((order) => order.cancelled)).toBe(true);
+    }
+  }, 180_000);
 });

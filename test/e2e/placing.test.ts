@@ -1,7 +1,5 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import dayjs from 'dayjs';
-import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { TsfSim } from '../../sim/tsf/index';
@@ -11,7 +9,8 @@ import { BET_NUMBERS } from '../../src/betting/numbers';
 import { D, UNIT_MONEY } from '../../src/session/decimal';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { waitForActionReports } from './actionReports';
-import { delay, startApp, waitUntil, type App } from './harness';
+import { startApp, waitUntil, type App } from './harness';
+import { confirmStart, logInAll, openPlannedDistribution, outsideTheLastMinute, serviceControl, typeManualUnits } from './placingRun';
 import { typeSeedSource } from './sourceAccount';
 import { signInWithBetUsers } from './storeBetUsers';
 
@@ -39,42 +38,6 @@ type Account = (typeof ACCOUNTS)[number];
 const REFUSAL = '本期暫停收單';
 /** The pause between rounds: long enough to script the refusing account after its first round. */
 const PLACING_DELAY_MS = 600;
-
-/** Posts to a control route of the simulated service. */
-async function serviceControl(app: App, path: string, body: unknown): Promise<void> {
-  const reply = await request(`${app.addresses.service}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(reply.statusCode).toBeLessThan(300);
-  await reply.body.dump();
-}
-
-/** A run must not start in the day's last minute, when the simulated market closes. */
-async function outsideTheLastMinute(): Promise<void> {
-  const now = dayjs();
-  if (now.hour() === 23 && now.minute() >= 58) await delay(now.endOf('day').diff(now) + 2_000);
-}
-
-/** Answers every box of a start with its confirm button, until the placing dialog shows; gives their titles. */
-async function confirmStart(app: App): Promise<string[]> {
-  const { page } = app;
-  await page.locator('.bet-setting .start-button').click();
-  const box = page.locator('.el-message-box:visible');
-  const placing = page.locator('.placing-dialog:visible');
-  const titles: string[] = [];
-  for (;;) {
-    await waitUntil(async () => (await box.count()) > 0 || (await placing.count()) > 0, 10_000, 'a box or the run');
-    if ((await placing.count()) > 0) return titles;
-    // The next box may come up while this one fades out.
-    const title = (await box.last().locator('.el-message-box__title').textContent())!.trim();
-    titles.push(title);
-    const asking = page.locator('.el-message-box', { has: page.locator('.el-message-box__title', { hasText: title }) });
-    await asking.locator('.el-message-box__btns button', { hasText: '確定' }).click();
-    await asking.waitFor({ state: 'hidden' });
-  }
-}
 
 describe('placing a distribution in the real window', () => {
   let app: App;
@@ -129,20 +92,13 @@ describe('placing a distribution in the real window', () => {
 
   it('plans, places, replenishes over the others and leaves the accepted units on the sites and in the success column', async () => {
     const { page } = app;
-    await page.locator('.login-all-button').click();
-    await waitUntil(async () => (await page.locator('.account-row.is-logging-in').count()) === 0, 30_000, 'the logins to end');
+    await logInAll(page);
     expect(await page.locator('.account-box.is-off').count()).toBe(0);
 
-    for (const number of ENTERED) {
-      const field = page.locator(`.manual-cell[data-number="${number}"] .units-field input`);
-      await field.fill(String(UNITS_EACH));
-      await field.press('Tab');
-    }
+    await typeManualUnits(page, ENTERED, UNITS_EACH);
     await waitUntil(async () => (await page.locator('.summary-money').textContent())?.includes(String(ENTERED.length * UNITS_EACH * UNIT_MONEY)), 5_000, 'the total');
 
-    await page.locator('.bet-button').click();
-    const start = page.locator('.bet-setting .start-button');
-    await waitUntil(async () => (await start.textContent())?.replace(/\s/g, '') === '開始投注' && (await start.isEnabled()), 20_000, 'the plan');
+    await openPlannedDistribution(page);
     expect(await page.locator('.bet-setting .plan-cost').textContent()).not.toBe('配置成本： 0');
 
     // The refusing account's second order is refused inside a 2xx answer.
@@ -288,11 +244,8 @@ describe('leaving a market mode after a run in the real window', () => {
     await page.click('.refresh-button');
     await waitUntil(async () => (await grid('cell-money')).some((money) => Number(money) > 0), 10_000, 'the market');
 
-    await page.locator('.login-all-button').click();
-    await waitUntil(async () => (await page.locator('.account-row.is-logging-in').count()) === 0, 30_000, 'the logins to end');
-    await page.locator('.bet-button').click();
-    const start = page.locator('.bet-setting .start-button');
-    await waitUntil(async () => (await start.textContent())?.replace(/\s/g, '') === '開始投注' && (await start.isEnabled()), 20_000, 'the plan');
+    await logInAll(page);
+    await openPlannedDistribution(page);
 
     (app.sims.site(REFUSED.site).server.site as TsfSim['site']).orderScripts.set(REFUSED.account, { refusal: REFUSAL });
     await confirmStart(app);

@@ -9,6 +9,7 @@ import { remoteFailureMessage } from '../../src/common/bridgeWire';
 import { PRINT_TEXTS } from '../../src/host/printing/printService';
 import { pdfPageSize, privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { delay, startApp, waitUntil, type App } from './harness';
+import { logInAll, openPlannedDistribution, typeManualUnits } from './placingRun';
 import { signInWithBetUsers } from './storeBetUsers';
 
 const run = promisify(execFile);
@@ -156,16 +157,9 @@ describe.skipIf(cupsUnavailable !== undefined)('printing through the real host',
     const { page } = app;
     const site = app.sims.site(REFUSING.site).server.site;
     site.orderScripts.set(REFUSING.account, { refusal: '本期暫停收單' });
-    await page.locator('.login-all-button').click();
-    await waitUntil(async () => (await page.locator('.account-row.is-logging-in').count()) === 0, 30_000, 'the login');
-    for (const number of BET_NUMBERS) {
-      const field = page.locator(`.manual-cell[data-number="${number}"] .units-field input`);
-      await field.fill('1');
-      await field.press('Tab');
-    }
-    await page.locator('.bet-button').click();
-    const start = page.locator('.bet-setting .start-button');
-    await waitUntil(async () => (await start.textContent())?.replace(/\s/g, '') === '開始投注' && (await start.isEnabled()), 20_000, 'the plan');
+    await logInAll(page);
+    await typeManualUnits(page, BET_NUMBERS, 1);
+    const start = await openPlannedDistribution(page);
     await start.click();
     // Every order is refused, so the run ends at once with all 39 numbers short and opens the sheet.
     const sheetDialog = page.locator('.bet-result-print-dialog');

@@ -23,16 +23,18 @@ import { CANCEL_RUNNING_NOTE, FETCH_FAILED_TEXT } from './screenTexts';
 vi.mock('../cancellation/cancelAccountBets', () => ({ cancelAndRefresh: vi.fn() }));
 
 let bridge: FrameBridge;
+/** The screens a test mounted are unmounted after it, so that none of them reacts to the next test's panel. */
+const screensToUnmount: (() => void)[] = [];
 const loginAll = vi.fn<() => Promise<void>>();
 
 /** The distribution panel as the back guard sees it; `calls` records what was done to it. */
 const panel = reactive({ isBusy: false, hasPlaced: false, unconfirmedUnits: 0, calls: [] as string[] });
 
-/** A panel that exposes `handle` and takes one function from the screen, as `callback`. */
-function panelStub(name: string, callback: string, handle: object) {
+/** A panel that exposes `handle` and takes the functions named `callbacks` from the screen. */
+function panelStub(name: string, callbacks: string[], handle: object) {
   return defineComponent({
     name,
-    props: { [callback]: { type: Function, required: true } },
+    props: Object.fromEntries(callbacks.map((callback) => [callback, { type: Function, required: true }])),
     setup(_props, { expose }) {
       expose(handle);
       return () => h('section', { class: `${name}-stub` });
@@ -40,8 +42,8 @@ function panelStub(name: string, callback: string, handle: object) {
   });
 }
 
-const BetAccountStub = panelStub('BetAccount', 'openExtra', { loginAll: () => loginAll() });
-const BetSettingStub = panelStub('BetSetting', 'backFunc', {
+const BetAccountStub = panelStub('BetAccount', ['openExtra'], { loginAll: () => loginAll() });
+const BetSettingStub = panelStub('BetSetting', ['backFunc', 'onAccountsSwitchedOff'], {
   get isBusy() {
     return panel.isBusy;
   },
@@ -79,6 +81,9 @@ async function mountDataShow(type = 'positive', users: BetUser[] = []) {
     },
     pinia,
   );
+  screensToUnmount.push(() => {
+    if (!wrapper.vm.$.isUnmounted) wrapper.unmount();
+  });
   await settle();
   return wrapper;
 }
@@ -94,6 +99,22 @@ const internals = (wrapper: Screen) => wrapper.vm as unknown as ScreenInternals;
 
 /** The cancellation the screen hands its (stubbed) dialog. */
 const cancellationOf = (wrapper: Screen) => wrapper.findComponent(CancelBetsDialog).props('cancellation') as BetCancellation;
+
+/** Two accounts ready, the market filled, and the distribution panel opened with 投注. */
+async function openPanel(status: BetStatus = 'idle') {
+  const wrapper = await mountDataShow('positive', [ready('a'), ready('b', { betStatus: status })]);
+  for (const row of useDataStore().data) row.totalBetAmount = 380_000;
+  await settle();
+  await wrapper.find('.bet-button').trigger('click');
+  expect(wrapper.find('.BetSetting-stub').exists()).toBe(true);
+  expect(wrapper.find('.settings-bar').exists()).toBe(false);
+  return wrapper;
+}
+
+const leavePanel = (wrapper: Screen) => (wrapper.findComponent(BetSettingStub).props('backFunc') as () => Promise<void>)();
+
+/** The run states the screen has told the host of, in order. */
+const reportedRuns = () => bridge.backend.send.mock.calls.filter(([channel]) => channel === 'run-state').map(([, run]) => run);
 
 const button = (wrapper: Screen, selector: string) => {
   const element = wrapper.find(selector);
@@ -125,7 +146,10 @@ describe('data screen', () => {
     loginAll.mockReset().mockResolvedValue(undefined);
     Object.assign(panel, { isBusy: false, hasPlaced: false, unconfirmedUnits: 0, calls: [] });
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    for (const unmount of screensToUnmount.splice(0)) unmount();
+    vi.restoreAllMocks();
+  });
 
   describe('log-in button', () => {
     const six = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ready(id));
@@ -245,16 +269,6 @@ describe('data screen', () => {
   });
 
   describe('back from the distribution panel', () => {
-    async function openPanel(status: BetStatus = 'idle') {
-      const wrapper = await mountDataShow('positive', [ready('a'), ready('b', { betStatus: status })]);
-      for (const row of useDataStore().data) row.totalBetAmount = 380_000;
-      await settle();
-      await wrapper.find('.bet-button').trigger('click');
-      expect(wrapper.find('.BetSetting-stub').exists()).toBe(true);
-      expect(wrapper.find('.settings-bar').exists()).toBe(false);
-      return wrapper;
-    }
-
     it.each([
       ['a run is busy', { isBusy: true }, 'idle', null, []],
       ['an account is being placed', {}, 'pending', null, []],
@@ -268,7 +282,7 @@ describe('data screen', () => {
       else confirm.mockResolvedValue('confirm' as unknown as MessageBoxData);
       const wrapper = await openPanel(status);
       Object.assign(panel, state);
-      await (wrapper.findComponent(BetSettingStub).props('backFunc') as () => Promise<void>)();
+      await leavePanel(wrapper);
       await settle();
 
       expect(panel.calls).toEqual(calls);
@@ -286,7 +300,7 @@ describe('data screen', () => {
       const confirm = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as unknown as MessageBoxData);
       const wrapper = await openPanel();
       Object.assign(panel, { hasPlaced: true, unconfirmedUnits: unconfirmed });
-      await (wrapper.findComponent(BetSettingStub).props('backFunc') as () => Promise<void>)();
+      await leavePanel(wrapper);
       const html = String(confirm.mock.calls[0][0]);
       expect(html.startsWith('<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p>')).toBe(true);
       expect(html.endsWith('<p>確定要離開嗎？</p>')).toBe(true);
@@ -295,12 +309,27 @@ describe('data screen', () => {
       expect(panel.calls).toEqual(['deductTotal', 'resetTotals']);
     });
 
+    it('tells the host of a placing run while the panel is busy, and that none goes on once it ends or the screen goes', async () => {
+      const wrapper = await openPanel();
+      expect(reportedRuns()).toEqual([]);
+      panel.isBusy = true;
+      await settle();
+      expect(reportedRuns()).toEqual(['placing']);
+      panel.isBusy = false;
+      await settle();
+      expect(reportedRuns()).toEqual(['placing', 'none']);
+      panel.isBusy = true;
+      await settle();
+      wrapper.unmount();
+      expect(reportedRuns()).toEqual(['placing', 'none', 'placing', 'none']);
+    });
+
     it('deducts nothing when the screen goes away while the user is asked', async () => {
       let agree!: (answer: MessageBoxData) => void;
       vi.spyOn(ElMessageBox, 'confirm').mockReturnValue(new Promise((resolve) => (agree = resolve)));
       const wrapper = await openPanel();
       panel.hasPlaced = true;
-      const leaving = (wrapper.findComponent(BetSettingStub).props('backFunc') as () => Promise<void>)();
+      const leaving = leavePanel(wrapper);
       wrapper.unmount();
       agree('confirm' as unknown as MessageBoxData);
       await leaving;
@@ -372,7 +401,7 @@ describe('data screen', () => {
     it.each([
       ['positive', (wrapper: Screen) => [button(wrapper, '.bet-button').enabled, button(wrapper, '.login-all-button').enabled]],
       ['fastManual', (wrapper: Screen) => [fastLogin(wrapper), button(wrapper, '.login-all-button').enabled]],
-    ] as const)('%s: placing and logging in wait until it has ended, with the dialog closed', async (type, buttons) => {
+    ] as const)('%s: placing and logging in wait until it has ended, with the dialog closed, and the host knows of it meanwhile', async (type, buttons) => {
       const wrapper = await mountDataShow(type, [ready('a'), ready('b')]);
       for (const row of useDataStore().data) row.totalBetAmount = 380_000;
       for (const row of useDataStore().fastManualData) row.convertTotalBetAmount = 1;
@@ -383,13 +412,34 @@ describe('data screen', () => {
       await settle();
       expect(buttons(wrapper)).toEqual([false, false]);
       expect(wrapper.find('.cancel-running-note').text()).toBe(CANCEL_RUNNING_NOTE);
+      expect(reportedRuns()).toEqual(['cancellation']);
       ends.get('a')!(true);
       await settle();
       expect(buttons(wrapper)).toEqual([false, false]);
+      expect(reportedRuns()).toEqual(['cancellation']);
       ends.get('b')!(undefined);
       await settle();
       expect(buttons(wrapper)).toEqual([true, true]);
       expect(wrapper.find('.cancel-running-note').exists()).toBe(false);
+      expect(reportedRuns()).toEqual(['cancellation', 'none']);
+      // Gone with no run going: nothing more to tell.
+      wrapper.unmount();
+      expect(reportedRuns()).toEqual(['cancellation', 'none']);
+    });
+
+    it('covers the accounts that the distribution panel reported switched off, once the panel has closed', async () => {
+      const wrapper = await openPanel();
+      const reportSwitchedOff = wrapper.findComponent(BetSettingStub).props('onAccountsSwitchedOff') as (ids: string[]) => void;
+      useBetUserStore().betUsers[1].isEnabled = false;
+      reportSwitchedOff(['b']);
+      await leavePanel(wrapper);
+      await settle();
+      expect(wrapper.find('.BetSetting-stub').exists()).toBe(false);
+
+      void cancellationOf(wrapper).cancelAllBets();
+      await settle();
+      expect(vi.mocked(cancelAndRefresh).mock.calls.map(([user]) => user.id)).toEqual(['a', 'b']);
+      expect(cancellationOf(wrapper).state.lines).toEqual([switchedOffCoveredLine([useBetUserStore().betUsers[1]])]);
     });
 
     it('covers the accounts that its placing run switched off and are still off, each once, and says so', async () => {
