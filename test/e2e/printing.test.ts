@@ -47,7 +47,8 @@ describe.skipIf(cupsUnavailable !== undefined)('printing through the real host',
     }
     await signInWithBetUsers(app, DEMO, [REFUSING], { tab: 'manual' });
     await app.evaluate((printer) => window.printerAPI.memoryPrinter(printer), PRINTER);
-  }, 120_000);
+    // Room for the wait past midnight besides the start itself.
+  }, 240_000);
   afterAll(async () => {
     await app?.stop();
     await cups?.stop();
