@@ -190,7 +190,7 @@ async function restoreEntry(installFolder: string, entry: JournalEntry): Promise
   const staged = join(staging, entry.name);
   const kept = join(previous, entry.name);
   const keptKind = entry.existed ? await kindOf(kept) : undefined;
-  // Never moved, or already back.
+  // Never moved, or already back (the undo checked that it is in place before anything moved).
   if (entry.existed && !keptKind) return;
   const currentKind = await kindOf(target);
   if (currentKind && !(await kindOf(staged))) {
@@ -252,8 +252,10 @@ export async function installStagedRelease(installFolder: string, version: strin
  */
 async function rollBack(installFolder: string, journal: InstallJournal): Promise<void> {
   const paths = updatePaths(installFolder);
-  for (const { name, existed } of journal.entries) {
-    if (existed && !(await kindOf(join(paths.previous, name))) && !(await kindOf(join(paths.staging, name)))) {
+  for (const { name } of journal.entries.filter(({ existed }) => existed)) {
+    if (await kindOf(join(paths.previous, name))) continue;
+    // Without its kept copy, an old entry is whole only in place, with its new form in staging.
+    if (!(await kindOf(join(installFolder, name))) || !(await kindOf(join(paths.staging, name)))) {
       throw new Error(`${name} 的舊版備份不在 ${paths.previous}，無法復原`);
     }
   }
