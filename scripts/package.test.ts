@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { SIM_PUBLISHER_PUBLIC_KEY } from '../sim/keys/index';
 import { verifySignedFile } from '../src/host/signing';
-import { bareImports, copyRuntimePackages, hostBundleImports, makeUpdatePackage, packageRelease } from './package';
+import { assembleRelease, bareImports, copyRuntimePackages, hostBundleImports, makeUpdatePackage, packageRelease } from './package';
 
 const run = promisify(execFile);
 
@@ -48,6 +48,21 @@ describe('host bundle imports', () => {
 
     await add(join(root, 'node_modules/broken'), { dependencies: { absent: '1' } });
     await expect(copyRuntimePackages(['broken'], join(root, 'node_modules'), target)).rejects.toThrow(/absent/);
+  });
+});
+
+describe('the launchers', () => {
+  it('the Windows launcher keeps what it sets to its own run, out of the console that started it', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'qv-launchers-'));
+    await mkdir(join(folder, 'dist/host'), { recursive: true });
+    await writeFile(join(folder, 'dist/host/main.js'), '');
+    await assembleRelease(folder, '1.0.0');
+    const lines = (await readFile(join(folder, 'quorvane.cmd'), 'utf8')).split('\r\n').map((line) => line.trim().toLowerCase());
+    const scoped = lines.findIndex((line) => /^@?setlocal$/.test(line));
+    const firstSet = lines.findIndex((line) => /^@?set\s/.test(line));
+    expect(firstSet).toBeGreaterThan(0);
+    expect(scoped).toBeGreaterThanOrEqual(0);
+    expect(scoped).toBeLessThan(firstSet);
   });
 });
 

@@ -84,6 +84,8 @@ exec node "$dir/dist/host/main.js" "$@"
 `;
 const WINDOWS_LAUNCHER = [
   '@echo off',
+  // What it sets stays in this run, not in the console that started it.
+  '@setlocal',
   'if exist "%~dp0.update\\journal.json" (',
   '  node "%~dp0.update\\installer.js" --recover "%~dp0."',
   `  set ${INSTALLER_RAN_VARIABLE}=1`,

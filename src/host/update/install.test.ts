@@ -13,7 +13,7 @@ import { createServiceSim } from '../../../sim/service/index';
 import { makePackage, makeRelease, offerUpdate, RECORDING_HOST, UPDATING_HOST } from './fixtures/release';
 import { HOST_FOLDER, readInstallInfo } from './installInfo';
 import { INSTALLER_BUNDLE, type InstallerOptions } from './installer';
-import { KEPT_ENTRIES, readJournal } from './journal';
+import { KEPT_ENTRIES, readJournal, recoverInterruptedInstall } from './journal';
 
 const FS_FAULTS = resolve(import.meta.dirname, 'fixtures/fsFaults.mjs');
 // Absolute, so that a release outside the repository can load the update step's sources.
@@ -201,17 +201,19 @@ describe('an install cut off with a damaged journal or an undo that fails', () =
   const updatingRelease = (name: string, version: string) =>
     makeRelease(join(work, name), version, { host: `${UPDATING_HOST}// build of ${version}\n`, installer });
 
-  /**
-   * A release 1.0.0 whose install of 1.0.1 was killed as the install marker was about to move: the files
-   * and dist/ are already new, and .update/previous keeps the old ones.
-   */
-  async function cutOffInstall(): Promise<string> {
+  /** The install of 1.0.1 is killed as the install marker is about to move: the files and dist/ are already new. */
+  const MARKER_MOVING = 'staging/quorvane-install\\.json -> ';
+  /** Killed between dist/'s two moves: the old one is in .update/previous, the new one still in staging. */
+  const DIST_MOVING = 'staging/dist -> ';
+
+  /** A release 1.0.0 whose install of 1.0.1 was killed at a rename; .update/previous keeps the old entries moved so far. */
+  async function cutOffInstall(dieAt = MARKER_MOVING): Promise<string> {
     const name = `cut-off-${++caseCount}`;
     const installFolder = await updatingRelease(name, '1.0.0');
     await cp(await updatingRelease(`${name}-next`, '1.0.1'), join(installFolder, '.update', 'staging'), { recursive: true });
     const options: InstallerOptions = { installFolder, version: '1.0.1', hostPid: await endedProcess(), logFile: join(installFolder, 'logs', 'update.log') };
     const child = spawn(process.execPath, [join(installFolder, HOST_FOLDER, INSTALLER_BUNDLE), JSON.stringify(options)], {
-      env: { ...process.env, NODE_OPTIONS: `--import ${FS_FAULTS}`, QV_FS_DIE_AT: 'staging/quorvane-install\\.json -> ' },
+      env: { ...process.env, NODE_OPTIONS: `--import ${FS_FAULTS}`, QV_FS_DIE_AT: dieAt },
       stdio: 'ignore',
     });
     await exitOf(child);
@@ -296,6 +298,21 @@ describe('an install cut off with a damaged journal or an undo that fails', () =
       expect(log).toMatch(env ? /無法完成也無法復原.*EBUSY/ : /無法完成也無法復原.*dist 的舊版備份不在/);
       expect(events).toEqual([['app-update-error', expect.stringMatching(/上次的更新未能完成或復原/)]]);
     }
+  }, 60_000);
+
+  it.each([
+    { cutOff: 'after dist/ was replaced', at: MARKER_MOVING },
+    // The old dist/ then exists only in .update/previous and the new one only in staging.
+    { cutOff: 'between the two moves of dist/', at: DIST_MOVING },
+  ])('an install cut off $cutOff whose kept dist/ is then lost is not undone, and keeps the staged copies', async ({ at }) => {
+    const installFolder = await cutOffInstall(at);
+    await rm(join(installFolder, '.update/previous/dist'), { recursive: true });
+    const [filesBefore, stagedBefore] = [await releaseFiles(installFolder), await releaseFiles(join(installFolder, '.update/staging'))];
+
+    expect(await recoverInterruptedInstall(installFolder)).toEqual({ kind: 'stuck', version: '1.0.1', reason: expect.stringMatching(/dist 的舊版備份不在/) });
+    expect(await releaseFiles(installFolder)).toEqual(filesBefore);
+    expect(await releaseFiles(join(installFolder, '.update/staging'))).toEqual(stagedBefore);
+    expect((await readJournal(installFolder)).kind).toBe('valid');
   }, 60_000);
 
   it('an undo that failed on a lock goes through at the next launch, once the lock is gone', async () => {

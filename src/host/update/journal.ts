@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isRecord } from '../arguments';
+import { asideStamp } from '../asidePath';
 import { failureText } from '../ipc';
 import { writeFileAtomically } from '../store/atomicWrite';
 import { INSTALL_MARKER } from './installInfo';
@@ -77,10 +79,6 @@ function journalText(journal: InstallJournal): string {
 
 const JOURNAL_FIELDS = new Set(['version', 'entries', 'committed', 'undone', 'digest']);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An entry of the release folder itself: never a path that leads elsewhere, never one that updates keep. */
 function isJournalEntry(value: unknown): value is JournalEntry {
   if (!isRecord(value) || Object.keys(value).length !== 2 || typeof value.existed !== 'boolean') return false;
@@ -131,12 +129,10 @@ export function hasPendingInstall(installFolder: string): boolean {
   return existsSync(updatePaths(installFolder).journal);
 }
 
-const timeStamp = () => new Date().toISOString().replace(/[:.]/g, '-');
-
 /** Moves a damaged journal out of the way in one step; whatever it described stays where it is. */
 async function setJournalAside(installFolder: string): Promise<string> {
   const { folder, journal } = updatePaths(installFolder);
-  const aside = join(folder, `journal-damaged-${timeStamp()}.json`);
+  const aside = join(folder, `journal-damaged-${asideStamp()}.json`);
   await rename(journal, aside);
   return aside;
 }
@@ -190,7 +186,7 @@ async function restoreEntry(installFolder: string, entry: JournalEntry): Promise
   const staged = join(staging, entry.name);
   const kept = join(previous, entry.name);
   const keptKind = entry.existed ? await kindOf(kept) : undefined;
-  // Never moved, or already back.
+  // Never moved, or already back (the undo checked that it is in place before anything moved).
   if (entry.existed && !keptKind) return;
   const currentKind = await kindOf(target);
   if (currentKind && !(await kindOf(staged))) {
@@ -226,7 +222,7 @@ export class UndoFailedError extends Error {
 export async function installStagedRelease(installFolder: string, version: string): Promise<void> {
   const paths = updatePaths(installFolder);
   // Kept copies that no journal describes (a damaged one was set aside) may be the only old release there is.
-  if ((await readdir(paths.previous).catch(() => [])).length) await rename(paths.previous, `${paths.previous}-${timeStamp()}`);
+  if ((await readdir(paths.previous).catch(() => [])).length) await rename(paths.previous, `${paths.previous}-${asideStamp()}`);
   await rm(paths.previous, { recursive: true, force: true });
   const journal: InstallJournal = { version, entries: await plannedEntries(installFolder), committed: false };
   await writeFileAtomically(paths.journal, journalText(journal));
@@ -252,8 +248,10 @@ export async function installStagedRelease(installFolder: string, version: strin
  */
 async function rollBack(installFolder: string, journal: InstallJournal): Promise<void> {
   const paths = updatePaths(installFolder);
-  for (const { name, existed } of journal.entries) {
-    if (existed && !(await kindOf(join(paths.previous, name))) && !(await kindOf(join(paths.staging, name)))) {
+  for (const { name } of journal.entries.filter(({ existed }) => existed)) {
+    if (await kindOf(join(paths.previous, name))) continue;
+    // Without its kept copy, an old entry is whole only in place, with its new form in staging.
+    if (!(await kindOf(join(installFolder, name))) || !(await kindOf(join(paths.staging, name)))) {
       throw new Error(`${name} 的舊版備份不在 ${paths.previous}，無法復原`);
     }
   }

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -123,21 +123,36 @@ describe('single instance lock', () => {
     }
   }, 120_000);
 
-  it.each([
-    ['the lock path', (path: string) => `${path}.lock`],
-    ['the socket path', (path: string) => path],
-  ])('sets aside a folder lying at %s, keeping what is in it, and takes the lock', async (_name, inTheWay) => {
+  // A launch of its own: one that blocks on what it finds must fail this test, not hang it.
+  async function launchOnce(path: string): Promise<string> {
+    const child = spawn(process.execPath, ['--import', 'tsx', LAUNCH, path], { stdio: ['pipe', 'pipe', 'pipe'] });
+    cleanup.push(() => child.kill('SIGKILL'));
+    let output = '';
+    for (const stream of [child.stdout, child.stderr]) stream.setEncoding('utf8').on('data', (piece: string) => (output += piece));
+    await vi.waitFor(() => expect(output).toMatch(/got|refused/), { timeout: 15_000, interval: 50 });
+    return output;
+  }
+
+  const places = [
+    { where: 'the lock path', at: (path: string) => `${path}.lock` },
+    { where: 'the socket path', at: (path: string) => path },
+  ];
+  const inTheWay = [
+    { what: 'a folder', make: (entry: string) => (mkdirSync(entry), writeFileSync(join(entry, 'kept'), 'x')) },
+    // Opening one for reading waits for a writer.
+    { what: 'a named pipe', make: (entry: string) => execFileSync('mkfifo', [entry]) },
+  ];
+  it.each(places.flatMap((place) => inTheWay.map((entry) => ({ ...place, ...entry }))))('sets aside $what lying at $where, keeping it whole, and takes the lock', async ({ at, make }) => {
     const path = instanceSocketPath(folder());
-    mkdirSync(inTheWay(path));
-    writeFileSync(join(inTheWay(path), 'kept'), 'x');
-    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    cleanup.push(() => warned.mockRestore());
-    expect((await lock(path)).gotTheLock).toBe(true);
-    const aside = readdirSync(join(path, '..')).filter((name) => name.startsWith(`${basename(inTheWay(path))}.unreadable-`));
+    make(at(path));
+    const { ino } = lstatSync(at(path));
+    const output = await launchOnce(path);
+    expect(output).toMatch(/^got$/m);
+    const aside = readdirSync(join(path, '..')).filter((name) => name.startsWith(`${basename(at(path))}.unreadable-`));
     expect(aside).toHaveLength(1);
-    expect(readFileSync(join(path, '..', aside[0], 'kept'), 'utf8')).toBe('x');
-    expect(warned).toHaveBeenCalledWith(expect.stringContaining(aside[0]));
-  });
+    expect(lstatSync(join(path, '..', aside[0])).ino).toBe(ino);
+    expect(output).toContain(`kept it as ${join(path, '..', aside[0])}`);
+  }, 20_000);
 
   describe('a user-data path too long for a socket', () => {
     const longUserData = join('/tmp', 'x'.repeat(150));

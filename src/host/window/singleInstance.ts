@@ -1,5 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fstatSync, linkSync, lstatSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  linkSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  type Stats,
+} from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -120,7 +133,8 @@ function tryCreateFile(path: string, text: string): boolean {
 
 /**
  * What lies at a lock path: a lock file, told apart from every other one by its text (the holder's id
- * and a random token), or something else in the way (a folder), told by its inode; undefined for nothing.
+ * and a random token), or something else in the way (anything but a regular file), told by its inode;
+ * undefined for nothing.
  */
 type Occupant = { kind: 'lock'; identity: string; stale: boolean } | { kind: 'in-the-way'; identity: string };
 
@@ -129,18 +143,24 @@ const lockIdentity = (text: string) => `text ${text}`;
 /** The holder's process id at the start of a lock file's text. */
 const LOCK_TEXT = /^(\d+)(?: [0-9a-f]+)?$/;
 
-/** Reads what lies at the path; the text and the age come from one open file, never from two. */
+const inTheWay = (info: Stats): Occupant => ({ kind: 'in-the-way', identity: `inode ${info.dev}:${info.ino}` });
+
+/** Reads what lies at the path; a lock file's text and age come from one open file, never from two. */
 function occupantOf(path: string): Occupant | undefined {
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    // Only a regular file is opened: opening a pipe or a device can block the launch for good.
+    const found = lstatSync(path);
+    if (!found.isFile()) return inTheWay(found);
+    // Should it be replaced in between, the open neither follows a link nor waits for a pipe's writer.
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return undefined;
     throw error;
   }
   try {
     const info = fstatSync(fd);
-    if (!info.isFile()) return { kind: 'in-the-way', identity: `inode ${info.dev}:${info.ino}` };
+    if (!info.isFile()) return inTheWay(info);
     const text = readFileSync(fd, 'utf8');
     const pid = Number(LOCK_TEXT.exec(text)?.[1]);
     const alive = pid > 0 && isProcessRunning(pid);
@@ -234,17 +254,17 @@ async function takeSocket(path: string, platform: NodeJS.Platform): Promise<Serv
   return listen(path);
 }
 
-/** Removes a socket file left by a crash; a folder there is set aside. Runs under the takeover lock. */
+/** Removes a socket file left by a crash; anything else there (a folder, a pipe) is set aside. Runs under the takeover lock. */
 function clearSocketPath(path: string): void {
-  let isFolder: boolean;
+  let info: Stats;
   try {
-    isFolder = lstatSync(path).isDirectory();
+    info = lstatSync(path);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return;
     throw error;
   }
-  if (isFolder) setAside(path);
-  else removeIfThere(path);
+  if (info.isSocket() || info.isFile()) removeIfThere(path);
+  else setAside(path);
 }
 
 /** Keeps each connection to one short line within a short time, then answers and tells the listeners. */
