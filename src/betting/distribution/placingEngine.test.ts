@@ -62,7 +62,7 @@ function setup(options: Setup) {
     lines: [] as string[],
     phases: [] as PlacingPhase[],
     events: [] as string[],
-    calls: [] as { id: string; round: number; skipLogin: boolean; replenish: boolean; bets: PlannedBet[] }[],
+    calls: [] as { id: string; round: number; skipLogin: boolean; replenish: boolean; bets: PlannedBet[]; stillActive?: () => boolean }[],
     offers: [] as ReplenishOffer[],
     switchedOff: [] as string[][],
     strategyBodies: [] as StrategyBody[],
@@ -76,9 +76,9 @@ function setup(options: Setup) {
   };
   let replenishing = false;
 
-  const placeOnSite = vi.fn(async (body: { bets: PlannedBet[] }, _sys: string, account: BetUser, skipLogin: boolean) => {
+  const placeOnSite = vi.fn(async (body: { bets: PlannedBet[] }, _sys: string, account: BetUser, skipLogin: boolean, stillActive?: () => boolean) => {
     const round = account.running_counts;
-    seen.calls.push({ id: account.id, round, skipLogin, replenish: replenishing, bets: body.bets });
+    seen.calls.push({ id: account.id, round, skipLogin, replenish: replenishing, bets: body.bets, stillActive });
     seen.inFlight += 1;
     seen.maxInFlight = Math.max(seen.maxInFlight, seen.inFlight);
     try {
@@ -256,7 +256,7 @@ describe('placing the rounds', () => {
     expect(engine.busy).toBe(false);
   });
 
-  it('starts no new round after a logout, and holds the bet users until the run ends', async () => {
+  it('starts no new round after a logout, tells the rounds under way of it, and holds the bet users until the run ends', async () => {
     const store = useBetUserStore();
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
@@ -270,7 +270,10 @@ describe('placing the rounds', () => {
     const run = engine.placeAllBets();
     await vi.waitFor(() => expect(seen.calls).toHaveLength(2));
     expect(store.placingActive).toBe(true);
+    // The site call checks the session before its order: a logout during its login sends none.
+    expect(seen.calls.map((call) => call.stillActive?.())).toEqual([true, true]);
     store.reset();
+    expect(seen.calls.map((call) => call.stillActive?.())).toEqual([false, false]);
     open();
     await run;
     expect(seen.calls.map((call) => call.round)).toEqual([1, 1]);
