@@ -455,6 +455,27 @@ describe('the end of a run', () => {
     expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toHaveLength(1);
   });
 
+  // The site took 1400 money of one unit, 0.3684210526315789 units: 1.6315789473684211 are missing.
+  it.each<[string, PlannedBet[][], [string, PlannedBet[]][]]>([
+    ['cuts a bet to the missing units rounded down to 2 places', [[bet('01', 5)]], [['p', [bet('01', 1.63)]]]],
+    ['drops a bet whose cap rounds down to 0', [[bet('01', 1.625)]], [['p', [bet('01', 1.625)]]]],
+  ])('after a partial acceptance the replenish %s', async (_name, partialRounds, placed) => {
+    const share = 1400 / 3800;
+    const [failing, partial, whole] = [betUser('f'), betUser('p'), betUser('w')];
+    const { engine, seen } = setup({
+      accounts: [failing, partial, whole],
+      plans: { f: [[bet('01', 1)]], p: [[bet('01', 1)]], w: [[bet('04', 1)]] },
+      behave: (account, _round, replenishing) => {
+        if (replenishing) return ALL;
+        return account.id === 'f' ? { reject: new Error('down') } : { accept: account.id === 'p' ? share : 1 };
+      },
+      replenish: () => [suggestionFor(partial, partialRounds), suggestionFor(whole, [[bet('01', 1)]])],
+    });
+    await engine.placeAllBets();
+    expect(seen.calls.filter((call) => call.replenish).map((call) => [call.id, call.bets])).toEqual(placed);
+    expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toHaveLength(1);
+  });
+
   it('logs no cut when the replenish asks for no more than is missing', async () => {
     const { engine, seen } = setup({
       accounts: [betUser('f'), betUser('o')],
