@@ -149,6 +149,28 @@ describe('account panel', () => {
     expect(refresh().attributes('disabled')).toBeUndefined();
   });
 
+  it('logs nothing in while a placing run or a cancellation holds the accounts, and shows the cost board\'s refresh off', async () => {
+    bridge = installAccountBridge([accountRecord(1)]);
+    const wrapper = await mountPanel();
+    const { login } = scriptLogins({});
+    const hold = useBetUserStore().holdBetUsers('run');
+    await wrapper.find('.cost-table-button').trigger('click');
+    await settle();
+    const refresh = () => inBody('.cost-table .refresh-button');
+    expect(refresh().attributes('disabled')).toBeDefined();
+    await wrapper.vm.loginAll();
+    expect(login).not.toHaveBeenCalled();
+    expect(refresh().text()).toBe('刷新成本');
+
+    hold.release();
+    await settle();
+    expect(refresh().attributes('disabled')).toBeUndefined();
+    const done = wrapper.vm.loginAll();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the empty notice for no accounts, and logs in nothing', async () => {
     bridge = installAccountBridge([]);
     const wrapper = await mountPanel();

@@ -6,7 +6,7 @@ import type { BridgeStandIn } from '../../test/support/bridgeStandIn';
 import { closedPortUrl } from '../../test/support/closedPort';
 import { callSiteControl } from '../../test/support/siteControl';
 import { useSimulatorsWithBridge } from '../../test/support/simulatorsWithBridge';
-import type { PlannedBet } from '../common/backendOperations';
+import { BACKEND_PATHS, type PlannedBet } from '../common/backendOperations';
 import type { SiteSystem } from '../common/records';
 import { D } from '../session/decimal';
 import { parseIpcError } from '../session/ipcError';
@@ -16,7 +16,9 @@ import { loginRequestOf } from './betUser';
 import { useBetUserStore } from './betUserStore';
 import { settleLimited } from './limited';
 import { OrderOutcomeUnknown } from './orderOutcome';
-import { EMPTY_ROUND_MESSAGE, placeOnSite, refreshAccountLimits, type PlacingResult } from './sitePlacing';
+import { EMPTY_ROUND_MESSAGE, placeOnSite, refreshAccountLimits, SESSION_ENDED_MESSAGE, type PlacingResult } from './sitePlacing';
+import { ONO_PATHS } from './sites/ono';
+import { TSF_SESSION_COMMAND } from './sites/tsf';
 
 vi.mock('../session/authKeys', () => ({ getUserId: async () => 'owner-1' }));
 // A short bound, so that a hung order is given up quickly.
@@ -82,10 +84,10 @@ beforeEach(async () => {
 
 const accountOf = (sys: SiteSystem): BetUser => useBetUserStore().betUsers.find((user) => user.sys === sys)!;
 
-function place(sys: SiteSystem, bets: PlannedBet[], skipLogin = false): Promise<PlacingResult | undefined> {
+function place(sys: SiteSystem, bets: PlannedBet[], skipLogin = false, stillActive?: () => boolean): Promise<PlacingResult | undefined> {
   const account = accountOf(sys);
   const body = { url: account.address, username: account.account, password: account.password, lottery_name: '539', bets };
-  return placeOnSite(body, sys, account, skipLogin);
+  return placeOnSite(body, sys, account, skipLogin, stillActive);
 }
 
 /** The account's ledger, read through the site's control route as a test of the screens would. */
@@ -285,5 +287,27 @@ describe('what the sites took, whatever they answered', () => {
       expect(failure).not.toBeInstanceOf(OrderOutcomeUnknown);
       expect(parseIpcError(failure)).toHaveProperty('status');
     }
+  });
+});
+
+describe('a logout while a round is on its way', () => {
+  type Channel = 'api' | 'originApi';
+  it.each<[string, SiteSystem, Channel, (address: string) => boolean]>([
+    ['the ono login', 'ono', 'api', (path) => path === BACKEND_PATHS.onoLogin],
+    ['the game selection', 'ono', 'originApi', (url) => url.endsWith(ONO_PATHS.gameSelection)],
+    ['the tsf login', 'tsf', 'api', (path) => path === BACKEND_PATHS.tsfLogin],
+    ['the tsf session command', 'tsf', 'originApi', (url) => url.includes(`cmd=${TSF_SESSION_COMMAND}|`)],
+  ])('during %s sends no order', async (_step, sys, channel, isStep) => {
+    const store = useBetUserStore();
+    const hold = store.holdBetUsers();
+    const post = bridge[channel].post.bind(bridge[channel]);
+    vi.spyOn(bridge[channel], 'post').mockImplementation((address, data, config) => {
+      const answer = post(address, data, config);
+      if (isStep(address)) store.reset();
+      return answer;
+    });
+    const failure = await place(sys, [{ number: '01', amount: 1 }], false, () => hold.active).catch((error: unknown) => error);
+    expect(parseIpcError(failure)).toEqual({ error: SESSION_ENDED_MESSAGE });
+    expect((await ledger(sys)).orders).toEqual([]);
   });
 });

@@ -48,10 +48,19 @@ export interface PlacingResult {
 }
 
 export const EMPTY_ROUND_MESSAGE = '本輪沒有需要下注的金額，未送出';
+export const SESSION_ENDED_MESSAGE = '已登出，本輪注單未送出';
 const NOT_LOGGED_IN = '帳號尚未登入網站，請重新登入';
 const LOG_CATEGORY = 'AutoBet';
 
 type PlacingAccount = BetUser;
+
+/** Tells whether the session the round belongs to is still on; a logout turns it false. */
+export type SessionCheck = () => boolean;
+
+/** Stops the round before its order once the session has ended: the order would go out after a logout. */
+function ensureSession(stillActive: SessionCheck): void {
+  if (!stillActive()) throw screenFailure(SESSION_ENDED_MESSAGE);
+}
 
 /** The round's bets, each checked before anything is sent. */
 function checkedBets(bets: unknown): PlannedBet[] {
@@ -124,10 +133,15 @@ async function selectGame(session: OnoSessionFields): Promise<void> {
   console.info('game selection answer', selection.data);
 }
 
-async function placeOno(order: readonly OrderBet[], account: PlacingAccount, skipLogin: boolean): Promise<PlacingResult> {
-  if (!skipLogin) Object.assign(account, await onoSessionFields(storedLoginBody(account)));
+async function placeOno(order: readonly OrderBet[], account: PlacingAccount, skipLogin: boolean, stillActive: SessionCheck): Promise<PlacingResult> {
+  if (!skipLogin) {
+    const fields = await onoSessionFields(storedLoginBody(account));
+    ensureSession(stillActive);
+    Object.assign(account, fields);
+  }
   const session = onoSessionOf(account);
   await selectGame(session);
+  ensureSession(stillActive);
   const form = onoOrderForm(order.map((bet) => bet.wire));
   const address = stampedAddress(session.apiurl, ONO_ORDER_PATH);
   const answer = await sendOrder(() => postOnoSite(address, form, session.sessionCookie), order, account);
@@ -138,12 +152,14 @@ async function placeOno(order: readonly OrderBet[], account: PlacingAccount, ski
 }
 
 /** tsf logs in again for every round: the cookie fields go onto the bet user as the login does. */
-async function placeTsf(order: readonly OrderBet[], account: PlacingAccount): Promise<PlacingResult> {
+async function placeTsf(order: readonly OrderBet[], account: PlacingAccount, stillActive: SessionCheck): Promise<PlacingResult> {
   const { cookies } = await tsfAccountLogin(storedLoginBody(account));
+  ensureSession(stillActive);
   Object.assign(account, cookies);
   const header = tsfCookieHeader(cookies);
   const keys = [cookies['cookie[0]'], cookies['cookie[1]']];
   const opened = await postTsfCommand(account.address, gatewayCommand(TSF_SESSION_COMMAND, keys), header);
+  ensureSession(stillActive);
   const cookie = `${header};${keptCookie(opened.headers)}`;
   const command = gatewayCommand(TSF_PLACE_COMMAND, [...keys, tsfBetsText(order.map((bet) => bet.wire))]);
   const answer = await sendOrder(() => postTsfCommand(account.address, command, cookie), order, account);
@@ -158,13 +174,15 @@ async function placeTsf(order: readonly OrderBet[], account: PlacingAccount): Pr
  * rejects (ono) or comes back without a `bet` list (tsf); a failed request rejects with its
  * bridge error, and an order the site may hold without a readable answer with
  * `OrderOutcomeUnknown`. A round without money is logged and sends nothing. Nothing for other
- * site systems.
+ * site systems. Once `stillActive` turns false no order is sent, and the round rejects with
+ * `SESSION_ENDED_MESSAGE`.
  */
 export async function placeOnSite(
   body: PlaceBody,
   sys: string,
   account: PlacingAccount,
   skipLogin: boolean,
+  stillActive: SessionCheck = () => true,
 ): Promise<PlacingResult | undefined> {
   if (sys !== 'ono' && sys !== 'tsf') return undefined;
   const order = orderBets(checkedBets(body.bets), sys === 'ono' ? onoWireMoney : tsfWireMoney);
@@ -172,7 +190,8 @@ export async function placeOnSite(
     useLogStore().addLog('info', LOG_CATEGORY, `帳號 ${account.nickName} ${EMPTY_ROUND_MESSAGE}`);
     return placingResult(EMPTY_ROUND_MESSAGE, []);
   }
-  return sys === 'ono' ? placeOno(order, account, skipLogin) : placeTsf(order, account);
+  ensureSession(stillActive);
+  return sys === 'ono' ? placeOno(order, account, skipLogin, stillActive) : placeTsf(order, account, stillActive);
 }
 
 /**

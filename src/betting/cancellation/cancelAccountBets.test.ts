@@ -298,13 +298,31 @@ describe('cancelling one account', () => {
       expect(new Set(cancelledIds(sent)).size).toBe(120);
     });
 
-    it('stops after 50 full pages and says that the bets beyond them were not read', async () => {
-      const sent = sitePeers({ list: (request) => onoList(...records(100, `P${pageOf(request)}-`)) });
+    it('reads on past a full page of bets cancelled before, which are listed still', async () => {
+      const cancelledBefore = Array.from({ length: 200 }, (_, i) => onoRecord(`C${i + 1}`, { IsCancel: true }));
+      const sent = sitePeers({ list: pagesOf([...cancelledBefore, ...records(5)]) });
+      const account = onoAccount();
+      const { lines } = await outcome(account);
+      expect(listPages(sent)).toEqual([1, 2, 3]);
+      expect(lines).toEqual([accountPart(account) + CANCEL_LINES.settled(5, 0)]);
+    });
+
+    const firstPages = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+    it.each<[string, (request: SentRequest) => Answer, number, number]>([
+      ['full pages without end', (request) => onoList(...records(100, `P${pageOf(request)}-`)), 50, 5000],
+      ['exactly 5000 open bets', pagesOf(records(5000)), 50, 5000],
+      ['a site that ignores the page asked for', () => onoList(...records(100)), 2, 100],
+    ])('with %s stops at a full page, cancels what it read and says that bets after it may be unread', async (_case, list, pages, cancelled) => {
+      const sent = sitePeers({ list });
       const account = onoAccount();
       const { settled, lines } = await outcome(account);
-      expect(listPages(sent)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+      expect(listPages(sent)).toEqual(firstPages(pages));
+      expect(new Set(cancelledIds(sent)).size).toBe(cancelledIds(sent).length);
       const part = accountPart(account);
-      expect([settled, lines]).toEqual([{ value: true }, [part + CANCEL_LINES.pagesBound(50, 5000), part + CANCEL_LINES.settled(5000, 0)]]);
+      expect([settled, lines]).toEqual([
+        { value: true },
+        [`${part}) 已讀取 ${pages} 頁注單，可能還有之後的注單未讀取也未撤銷，請到網站確認`, part + CANCEL_LINES.settled(cancelled, 0)],
+      ]);
     });
 
     it('fails the account, sending no cancel, when a later page fails', async () => {

@@ -36,8 +36,8 @@ interface BetsToCancel {
   /** Every cancellable bet; those whose id cannot be sent count as failed cancels. */
   count: number;
   sendAll(): Promise<boolean>[];
-  /** The list had more pages than were read: how many were read, and how many bets they held. */
-  unread?: { pages: number; records: number };
+  /** The reading stopped at a full page, so bets after it may be unread: how many pages were read. */
+  mayRemain?: { pages: number };
 }
 
 /** One site system's cancellation after its login: the list, its failure text, the cancels. */
@@ -78,20 +78,23 @@ async function onoCancellation(account: BetUser): Promise<SiteCancellation> {
   return {
     // Page after page while each comes back full, up to the bound. Cancelled bets stay listed, so
     // the pages do not move under the reading; a bet that a new one pushes onto the next page is
-    // read twice and cancelled once.
+    // read twice and cancelled once. A full page that lists nothing new (a site that ignores the
+    // page asked for) ends the reading as the bound does: what follows is not known.
     async readBets() {
       const ids = new Set<string>();
+      const listed = new Set<string>();
       let unusable = 0;
-      let records = 0;
+      const found = () => betsToCancel({ bets: [...ids], unusable }, cancel);
       for (let page = 1; ; page += 1) {
         const list = await postOnoSite(stampedAddress(apiurl, ONO_BET_LIST_PATH, Date.now()), onoBetListForm(page), sessionCookie);
         const read = readOnoBetList(list.data);
+        const full = read.records >= ONO_BET_LIST_PAGE_SIZE;
+        if (full && page > 1 && read.listed.every((id) => listed.has(id))) return { ...found(), mayRemain: { pages: page } };
+        for (const id of read.listed) listed.add(id);
         for (const id of read.bets) ids.add(id);
         unusable += read.unusable;
-        records += read.records;
-        const found = betsToCancel({ bets: [...ids], unusable }, cancel);
-        if (read.records < ONO_BET_LIST_PAGE_SIZE) return found;
-        if (page === ONO_BET_LIST_MAX_PAGES) return { ...found, unread: { pages: page, records } };
+        if (!full) return found();
+        if (page === ONO_BET_LIST_MAX_PAGES) return { ...found(), mayRemain: { pages: page } };
       }
     },
     listFailure: (failure) =>
@@ -160,7 +163,7 @@ export async function cancelAccountBets(account: BetUser, addResult: ResultLines
   } catch (failure) {
     return fail(site.listFailure(failure));
   }
-  if (found.unread) write('error', CANCEL_LINES.pagesBound(found.unread.pages, found.unread.records));
+  if (found.mayRemain) write('error', CANCEL_LINES.moreMayRemain(found.mayRemain.pages));
   if (found.count === 0) {
     write('info', CANCEL_LINES.nothingToCancel, `${part}${CANCEL_LINES.nothingToCancel}。`);
     return undefined;

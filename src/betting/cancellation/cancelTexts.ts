@@ -20,8 +20,7 @@ export const CANCEL_LINES = {
   limitsFailed: (reason: string) => `) 撤單後額度更新失敗，原因: ${reason}`,
   unknownCancels: (count: number, account: Pick<BetUser, 'nickName' | 'account'>) =>
     `) 有 ${count} 張注單的撤單請求逾時或連線中斷，無法確定是否已撤銷，請到帳號 ${account.nickName}(${account.account}) 的網站查看注單紀錄`,
-  pagesBound: (pages: number, read: number) =>
-    `) 注單超過 ${pages} 頁，只讀取了前 ${pages} 頁（${read} 張），之後的注單未讀取也未撤銷，請到網站查看注單紀錄`,
+  moreMayRemain: (pages: number) => `) 已讀取 ${pages} 頁注單，可能還有之後的注單未讀取也未撤銷，請到網站確認`,
 } as const;
 
 /** The run's line naming the accounts it covered although the placing run had switched them off. */

@@ -108,6 +108,19 @@ describe('cost board', () => {
     expect(wrapper.find('.refresh-button').attributes('disabled') !== undefined).toBe(disabled);
   });
 
+  it.each([
+    ['a placing run or a cancellation', 'run', true],
+    ['the open distribution screen', 'screen', false],
+  ] as const)('while %s holds the accounts the refresh is disabled: %s', async (_holder, purpose, disabled) => {
+    const wrapper = mountBoard([holder(1, '97')]);
+    const hold = useBetUserStore().holdBetUsers(purpose);
+    await settle();
+    expect(wrapper.find('.refresh-button').attributes('disabled') !== undefined).toBe(disabled);
+    hold.release();
+    await settle();
+    expect(wrapper.find('.refresh-button').attributes('disabled')).toBeUndefined();
+  });
+
   it('can be closed after a refresh whose login rejects, and not while it runs', async () => {
     let fail!: (reason: unknown) => void;
     const loginFunc = vi.fn(() => new Promise((_resolve, reject) => (fail = reject)));

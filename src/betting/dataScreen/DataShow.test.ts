@@ -28,7 +28,7 @@ const screensToUnmount: (() => void)[] = [];
 const loginAll = vi.fn<() => Promise<void>>();
 
 /** The distribution panel as the back guard sees it; `calls` records what was done to it. */
-const panel = reactive({ isBusy: false, hasPlaced: false, unconfirmedUnits: 0, calls: [] as string[] });
+const panel = reactive({ isBusy: false, hasPlaced: false, hasAccepted: false, unconfirmedUnits: 0, calls: [] as string[] });
 
 /** A panel that exposes `handle` and takes the functions named `callbacks` from the screen. */
 function panelStub(name: string, callbacks: string[], handle: object) {
@@ -49,6 +49,9 @@ const BetSettingStub = panelStub('BetSetting', ['backFunc', 'onAccountsSwitchedO
   },
   get hasPlaced() {
     return panel.hasPlaced;
+  },
+  get hasAccepted() {
+    return panel.hasAccepted;
   },
   get unconfirmedUnits() {
     return panel.unconfirmedUnits;
@@ -144,7 +147,7 @@ describe('data screen', () => {
     );
     Object.assign(bridge.api, { getSourceUser: vi.fn(async () => null), memorySourceUser: vi.fn(async () => undefined) });
     loginAll.mockReset().mockResolvedValue(undefined);
-    Object.assign(panel, { isBusy: false, hasPlaced: false, unconfirmedUnits: 0, calls: [] });
+    Object.assign(panel, { isBusy: false, hasPlaced: false, hasAccepted: false, unconfirmedUnits: 0, calls: [] });
   });
   afterEach(() => {
     for (const unmount of screensToUnmount.splice(0)) unmount();
@@ -293,19 +296,18 @@ describe('data screen', () => {
       expect(wrapper.find('.settings-bar').exists()).toBe(left);
     });
 
+    const ACCEPTED_LINE = '<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p>';
+    const QUESTION = '<p>確定要離開嗎？</p>';
     it.each([
-      ['only accepted units', 0, null],
-      ['units of unknown outcome', 3.9, '<p>另有 3.9 車下單結果不明，離開後也會一併扣除，請到網站確認這些注單。</p>'],
-    ])('warns of %s before deducting them', async (_case, unconfirmed, line) => {
+      ['only accepted units', true, 0, ACCEPTED_LINE + QUESTION],
+      ['accepted units and units of unknown outcome', true, 3.9, `${ACCEPTED_LINE}<p>另有 3.9 車下單結果不明，離開後也會一併扣除，請到網站確認這些注單。</p>${QUESTION}`],
+      ['only units of unknown outcome', false, 3.9, `<p>有 3.9 車下單結果不明，離開後會從號碼表中扣除，請到網站確認這些注單。</p>${QUESTION}`],
+    ])('warns of %s before deducting them', async (_case, accepted, unconfirmed, html) => {
       const confirm = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as unknown as MessageBoxData);
       const wrapper = await openPanel();
-      Object.assign(panel, { hasPlaced: true, unconfirmedUnits: unconfirmed });
+      Object.assign(panel, { hasPlaced: true, hasAccepted: accepted, unconfirmedUnits: unconfirmed });
       await leavePanel(wrapper);
-      const html = String(confirm.mock.calls[0][0]);
-      expect(html.startsWith('<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p>')).toBe(true);
-      expect(html.endsWith('<p>確定要離開嗎？</p>')).toBe(true);
-      if (line) expect(html).toContain(line);
-      else expect(html).not.toContain('結果不明');
+      expect(confirm.mock.calls[0][0]).toBe(html);
       expect(panel.calls).toEqual(['deductTotal', 'resetTotals']);
     });
 

@@ -39,6 +39,8 @@ export interface BetSettingHandle {
   readonly isBusy: boolean;
   /** Some row holds accepted units, or units of unknown outcome. */
   readonly hasPlaced: boolean;
+  /** Some row holds units a site accepted. */
+  readonly hasAccepted: boolean;
   /** The units of unknown outcome, which leaving deducts too. */
   readonly unconfirmedUnits: number;
 }

@@ -31,13 +31,20 @@ export const LEAVE_WARNING = {
   confirm: '扣除並離開',
 } as const;
 
-/** The leave warning; units of unknown outcome are deducted too, so it names them for the user to check. */
-export function leaveWarningHtml(unconfirmedUnits: number): string {
-  const unconfirmed =
-    unconfirmedUnits > 0
-      ? `<p>另有 ${escapeHtml(String(unconfirmedUnits))} 車下單結果不明，離開後也會一併扣除，請到網站確認這些注單。</p>`
-      : '';
-  return `<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p>${unconfirmed}<p>確定要離開嗎？</p>`;
+/**
+ * The leave warning: it speaks of accepted units only when a site accepted some; units of unknown
+ * outcome are deducted too, so it names them for the user to check.
+ */
+export function leaveWarningHtml(hasAccepted: boolean, unconfirmedUnits: number): string {
+  const accepted = hasAccepted ? '<p>本次投注已有下注成功的車數，離開後會從號碼表中扣除。</p>' : '';
+  const units = escapeHtml(String(unconfirmedUnits));
+  let unconfirmed = '';
+  if (unconfirmedUnits > 0) {
+    unconfirmed = hasAccepted
+      ? `<p>另有 ${units} 車下單結果不明，離開後也會一併扣除，請到網站確認這些注單。</p>`
+      : `<p>有 ${units} 車下單結果不明，離開後會從號碼表中扣除，請到網站確認這些注單。</p>`;
+  }
+  return `${accepted}${unconfirmed}<p>確定要離開嗎？</p>`;
 }
 
 /** The manual bar's presets: every manual amount set at once. */

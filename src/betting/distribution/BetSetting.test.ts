@@ -394,12 +394,15 @@ describe('distribution screen', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(placingShown()).toBe(false);
 
-      // What the leave warning names as still to be checked on the sites.
+      // What the leave warning names as accepted, and as still to be checked on the sites.
       expect(handleOf(wrapper).unconfirmedUnits).toBe(0);
+      expect(handleOf(wrapper).hasAccepted).toBe(true);
       const rows = engineRun.context.betTable();
+      rows[0].successTotal = D(0);
       rows[1].unknownTotal = D('2.4');
       rows[2].unknownTotal = D('1.5');
       expect(handleOf(wrapper).unconfirmedUnits).toBe(3.9);
+      expect(handleOf(wrapper).hasAccepted).toBe(false);
     });
 
     /** The numbers a plan map bets on. */

@@ -1,6 +1,7 @@
 import type Decimal from 'decimal.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Simulators } from '../../../sim/index';
+import type { BridgeStandIn } from '../../../test/support/bridgeStandIn';
 import { useSimulatorsWithBridge } from '../../../test/support/simulatorsWithBridge';
 import type { PlannedBet, StrategyBody, StrategySuggestion } from '../../common/backendOperations';
 import type { SiteSystem } from '../../common/records';
@@ -9,6 +10,8 @@ import { createBetUserEntry, type BetUser } from '../betUser';
 import { BET_NUMBERS } from '../numbers';
 import { OrderOutcomeUnknown } from '../orderOutcome';
 import { placeOnSite, refreshAccountLimits } from '../sitePlacing';
+import { ONO_ORDER_PATH } from '../sites/ono';
+import { TSF_PLACE_COMMAND } from '../sites/tsf';
 import { applyPlanCounts, buildBetTable, buildPlanMap, type BetTableRow } from './betTable';
 import { createPlacingEngine } from './placingEngine';
 import { createPriceModePicker } from './priceMode';
@@ -97,6 +100,10 @@ interface Scenario {
 }
 
 let sims: Simulators;
+let bridge: BridgeStandIn;
+
+/** An order request of either site, by its address. */
+const isOrderAddress = (url: string) => url.includes(ONO_ORDER_PATH) || url.includes(`cmd=${TSF_PLACE_COMMAND}|`);
 
 function scenario(seed: number): Scenario {
   const random = generator(seed);
@@ -196,6 +203,7 @@ async function runScenario(seed: number) {
   const late: Book = new Map();
   const sent = new Set<string>();
   const sentTwice: string[] = [];
+  /** Rounds handed to the site, and orders sent, after the logout. */
   const sentAfterLogout: string[] = [];
   /** The faults that struck an order, by kind. */
   const struck = new Set<Fault>();
@@ -204,6 +212,13 @@ async function runScenario(seed: number) {
   let replenishSent = 0;
   let pauses = 0;
   let loggedOut = false;
+  // An order that leaves the client after the logout, as one of another account's login or game
+  // selection under way at the time would.
+  const post = bridge.originApi.post.bind(bridge.originApi);
+  const orderPosts = vi.spyOn(bridge.originApi, 'post').mockImplementation((url, body, config) => {
+    if (loggedOut && isOrderAddress(url)) sentAfterLogout.push(url);
+    return post(url, body, config);
+  });
   const scenarioOf = (user: BetUser) => accounts.find((account) => account.user === user)!;
   const strikes = (account: ScenarioAccount, round: number) => account.faultRound === round && account.faultInReplenish === replenishing;
 
@@ -235,7 +250,7 @@ async function runScenario(seed: number) {
       },
       release: () => undefined,
     }),
-    async placeOnSite(body, sys, user, skipLogin) {
+    async placeOnSite(body, sys, user, skipLogin, stillActive) {
       const round = user.running_counts;
       // The engine takes a failure here for the site's, so a round sent twice is noted, not thrown.
       const key = `${user.id}/${replenishing ? 'replenish' : 'main'}/${round}`;
@@ -250,7 +265,7 @@ async function runScenario(seed: number) {
       }
       const sentLate = () => body.bets.forEach((bet) => add(late, user.id, bet.number, bet.amount));
       try {
-        const result = await placeOnSite(body, sys, user, skipLogin);
+        const result = await placeOnSite(body, sys, user, skipLogin, stillActive);
         if (loggedOut) sentLate();
         else for (const bet of result?.data.result.bet ?? []) add(accepted, user.id, bet.number, bet.success_bet);
         return result;
@@ -280,6 +295,7 @@ async function runScenario(seed: number) {
     log: { info: () => undefined, error: () => undefined },
   });
   await engine.placeAllBets();
+  orderPosts.mockRestore();
   // What a site books after the client gave up is on its ledger only once its request has ended.
   await Promise.all([sims.ono.whenIdle(), sims.tsf.whenIdle()]);
   return { accounts, users, rows, expected, planned, accepted, unknown, late, sentTwice, sentAfterLogout, struck, offered, confirm, replenishSent, loggedOut };
@@ -291,7 +307,7 @@ async function ledgerUnits(user: BetUser): Promise<Map<string, Decimal>> {
   return new Map(Object.entries(snapshot.placed).map(([number, money]) => [number, D(money).dividedBy(UNIT_MONEY)]));
 }
 
-useSimulatorsWithBridge((started) => ({ sims } = started));
+useSimulatorsWithBridge((started) => ({ sims, bridge } = started));
 
 beforeEach(() => {
   // The site requests write their answers to the console.

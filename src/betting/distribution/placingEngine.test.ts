@@ -62,7 +62,7 @@ function setup(options: Setup) {
     lines: [] as string[],
     phases: [] as PlacingPhase[],
     events: [] as string[],
-    calls: [] as { id: string; round: number; skipLogin: boolean; replenish: boolean; bets: PlannedBet[] }[],
+    calls: [] as { id: string; round: number; skipLogin: boolean; replenish: boolean; bets: PlannedBet[]; stillActive?: () => boolean }[],
     offers: [] as ReplenishOffer[],
     switchedOff: [] as string[][],
     strategyBodies: [] as StrategyBody[],
@@ -76,9 +76,9 @@ function setup(options: Setup) {
   };
   let replenishing = false;
 
-  const placeOnSite = vi.fn(async (body: { bets: PlannedBet[] }, _sys: string, account: BetUser, skipLogin: boolean) => {
+  const placeOnSite = vi.fn(async (body: { bets: PlannedBet[] }, _sys: string, account: BetUser, skipLogin: boolean, stillActive?: () => boolean) => {
     const round = account.running_counts;
-    seen.calls.push({ id: account.id, round, skipLogin, replenish: replenishing, bets: body.bets });
+    seen.calls.push({ id: account.id, round, skipLogin, replenish: replenishing, bets: body.bets, stillActive });
     seen.inFlight += 1;
     seen.maxInFlight = Math.max(seen.maxInFlight, seen.inFlight);
     try {
@@ -256,7 +256,7 @@ describe('placing the rounds', () => {
     expect(engine.busy).toBe(false);
   });
 
-  it('starts no new round after a logout, and holds the bet users until the run ends', async () => {
+  it('starts no new round after a logout, tells the rounds under way of it, and holds the bet users until the run ends', async () => {
     const store = useBetUserStore();
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
@@ -270,7 +270,10 @@ describe('placing the rounds', () => {
     const run = engine.placeAllBets();
     await vi.waitFor(() => expect(seen.calls).toHaveLength(2));
     expect(store.placingActive).toBe(true);
+    // The site call checks the session before its order: a logout during its login sends none.
+    expect(seen.calls.map((call) => call.stillActive?.())).toEqual([true, true]);
     store.reset();
+    expect(seen.calls.map((call) => call.stillActive?.())).toEqual([false, false]);
     open();
     await run;
     expect(seen.calls.map((call) => call.round)).toEqual([1, 1]);
@@ -449,6 +452,27 @@ describe('the end of a run', () => {
     expect(seen.calls.filter((call) => call.replenish).map((call) => [call.id, call.bets])).toEqual(placed);
     expect(figures(rows, '01')).toEqual({ success: missing['01'], fail: 0, unknown: 0 });
     expect(figures(rows, '02').success).toBe(1);
+    expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toHaveLength(1);
+  });
+
+  // The site took 1400 money of one unit, 0.3684210526315789 units: 1.6315789473684211 are missing.
+  it.each<[string, PlannedBet[][], [string, PlannedBet[]][]]>([
+    ['cuts a bet to the missing units rounded down to 2 places', [[bet('01', 5)]], [['p', [bet('01', 1.63)]]]],
+    ['drops a bet whose cap rounds down to 0', [[bet('01', 1.625)]], [['p', [bet('01', 1.625)]]]],
+  ])('after a partial acceptance the replenish %s', async (_name, partialRounds, placed) => {
+    const share = 1400 / 3800;
+    const [failing, partial, whole] = [betUser('f'), betUser('p'), betUser('w')];
+    const { engine, seen } = setup({
+      accounts: [failing, partial, whole],
+      plans: { f: [[bet('01', 1)]], p: [[bet('01', 1)]], w: [[bet('04', 1)]] },
+      behave: (account, _round, replenishing) => {
+        if (replenishing) return ALL;
+        return account.id === 'f' ? { reject: new Error('down') } : { accept: account.id === 'p' ? share : 1 };
+      },
+      replenish: () => [suggestionFor(partial, partialRounds), suggestionFor(whole, [[bet('01', 1)]])],
+    });
+    await engine.placeAllBets();
+    expect(seen.calls.filter((call) => call.replenish).map((call) => [call.id, call.bets])).toEqual(placed);
     expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toHaveLength(1);
   });
 

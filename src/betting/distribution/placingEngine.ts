@@ -260,7 +260,7 @@ export function createPlacingEngine(context: PlacingEngineContext): PlacingEngin
         if (!rounds) throw screenFailure(texts.NO_PLAN_TEXT);
         if (count > 1) await pause();
         if (!run.hold.active) return accepted;
-        const result = await place(body, account.sys, account, round > 1);
+        const result = await place(body, account.sys, account, round > 1, () => run.hold.active);
         // A late answer after a logout belongs to the ended session: nothing of it is recorded.
         if (!run.hold.active) return accepted;
         message = result?.data.result.message ?? '';

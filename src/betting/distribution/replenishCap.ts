@@ -1,6 +1,6 @@
 import type Decimal from 'decimal.js';
 import type { PlannedBet, StrategySuggestion } from '../../common/backendOperations';
-import { D } from '../../session/decimal';
+import { D, roundDown } from '../../session/decimal';
 import type { BetUser } from '../betUser';
 import { accountKey, missingUnits, suggestionKey, type BetTableTotals } from './betTable';
 
@@ -22,8 +22,10 @@ export interface CappedReplenish {
 /**
  * Caps a replenish plan at what is missing, over all its accounts together: taking the accounts in
  * placing order and each account's rounds in order, a bet keeps at most what its number still
- * misses after the bets before it. A number with nothing missing (an excluded one too) gets
- * nothing; rounds left empty are dropped, and so are accounts left without a round. Where an
+ * misses after the bets before it, rounded down to 2 places as the table records units (whole
+ * steps of 38 money; a partial acceptance leaves many digits). A bet whose cap is 0, as on a
+ * number with nothing missing (an excluded one too), is dropped; rounds left empty are dropped,
+ * and so are accounts left without a round. Where an
  * account is suggested twice, its later suggestion counts, as in the plan map.
  */
 export function capToShortfall(
@@ -45,7 +47,8 @@ export function capToShortfall(
       for (const bet of round) {
         if (!(bet.amount > 0)) continue;
         const missing = left.get(bet.number) ?? D(0);
-        const amount = D(bet.amount).greaterThan(missing) ? missing : D(bet.amount);
+        const cap = roundDown(missing, 2);
+        const amount = D(bet.amount).greaterThan(cap) ? cap : D(bet.amount);
         if (!amount.equals(bet.amount)) cuts.push({ account, number: bet.number, planned: bet.amount, kept: amount.toNumber() });
         if (amount.isZero()) continue;
         left.set(bet.number, missing.minus(amount));

@@ -14,6 +14,11 @@ export function unconfirmedUnits(rows: readonly BetTableRow[]): Decimal {
   return rows.reduce((sum, row) => sum.plus(nonNegative(row.unknownTotal)), D(0));
 }
 
+/** Some row holds units a site accepted. */
+export function hasAccepted(rows: readonly BetTableRow[]): boolean {
+  return rows.some((row) => nonNegative(row.successTotal).greaterThan(0));
+}
+
 /** Some row holds accepted units or units of unknown outcome: leaving must deduct them. */
 export function hasPlaced(rows: readonly BetTableRow[]): boolean {
   return rows.some((row) => placedUnits(row).greaterThan(0));

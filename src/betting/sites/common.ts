@@ -149,8 +149,8 @@ export const NOTHING_TAKEN = '網站未接受本次任何注單';
 const NO_ORDER_LISTED = '下單回覆的注單列表為空';
 
 /**
- * The orders an answer took. One that took no money at all refused the order; an empty list says
- * nothing of the order, which may be on the site all the same.
+ * The orders an answer with the success code took. One that took no money at all refused the
+ * order; an empty list says nothing of the order, which may be on the site all the same.
  */
 export function acceptedOrders(orders: SiteOrder[]): OrderAnswer {
   if (orders.length === 0) return { unreadable: NO_ORDER_LISTED };

@@ -407,23 +407,26 @@ function plainBetId(value: unknown): string | null {
   return typeof value === 'string' && PLAIN_ID.test(value) ? value : null;
 }
 
-/** One page of the bet list: its cancellable bets, and how many records it held in all. */
+/** One page of the bet list: its cancellable bets, how many records it held in all, and the ids of them all. */
 export interface OnoBetListPage extends CancelCandidates<string> {
   records: number;
+  /** Every record's usable id, cancellable or not. */
+  listed: string[];
 }
 
 /** The ids of the page's bets that are cancellable and not cancelled; a list of another shape is a failure. */
 export function readOnoBetList(reply: unknown): OnoBetListPage {
   const list = isRecord(reply) ? reply[ONO_ROW_LIST] : undefined;
   if (!Array.isArray(list)) throw malformedReply('注單列表回覆格式錯誤');
-  const candidates: OnoBetListPage = { bets: [], unusable: 0, records: 0 };
+  const candidates: OnoBetListPage = { bets: [], unusable: 0, records: 0, listed: [] };
   if (list.length === 0) return candidates;
   const records: unknown = list[0];
   if (!Array.isArray(records) || !records.every(isRecord)) throw malformedReply('注單列表回覆格式錯誤');
   candidates.records = records.length;
   for (const record of records) {
-    if (record[ONO_BET_CANCELLED] === true || record[ONO_BET_CANCELLABLE] !== true) continue;
     const id = plainBetId(record[ONO_BET_ID]);
+    if (id !== null) candidates.listed.push(id);
+    if (record[ONO_BET_CANCELLED] === true || record[ONO_BET_CANCELLABLE] !== true) continue;
     if (id === null) candidates.unusable += 1;
     else candidates.bets.push(id);
   }

@@ -99,6 +99,7 @@ describe('reading the order answers', () => {
     ['nothing of any bet taken', '0|206|{"details":[{"num":"05","money":3800,"okMoney":0},{"num":"12","money":5700,"okMoney":0}]}', { refused: NOTHING_TAKEN }],
     ['refused with a last piece that holds no record', '8|closed|0', { refused: '8|closed|0' }],
     ['refused, with a broken record', '8|{"msg":"closed|!', { refused: '8|{"msg":"closed|!' }],
+    ['refused, with a record that lists no bet', '8|額度不足|{"details":[]}', { refused: '8|額度不足|{"details":[]}' }],
     ['the success code without a record', '0|206|OK', { unreadable: expect.any(String) }],
     ['the success code with a broken record', '0|206|{"details":[{"num":"05","money":3800,"okMoney":3800}]|!', { unreadable: expect.any(String) }],
     ['the success code with JSON that is no record', '0|206|[1]', { unreadable: expect.any(String) }],

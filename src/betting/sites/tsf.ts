@@ -295,8 +295,8 @@ const NO_DETAILS = '下注回覆缺少明細';
 /**
  * Reads the place answer. A text that is no gateway answer at all (a page, nothing) cannot be
  * read, and neither can an answer with the success code whose record of what was taken is missing
- * or unreadable: the order may have been taken. An answer with another code and no record is the
- * site's refusal, and the whole text says why.
+ * or unreadable: the order may have been taken. An answer with another code and no record, or a
+ * record that lists no bet, is the site's refusal, and the whole text says why.
  */
 export function readTsfPlaceAnswer(text: string): OrderAnswer {
   const code = GATEWAY_ANSWER.exec(text)?.[1];
@@ -305,6 +305,7 @@ export function readTsfPlaceAnswer(text: string): OrderAnswer {
   if (record === null) return code === TSF_SUCCESS_CODE ? { unreadable: NO_DETAILS } : { refused: text };
   const details = record[TSF_PLACE_DETAILS];
   if (!Array.isArray(details)) return { unreadable: NO_DETAILS };
+  if (details.length === 0 && code !== TSF_SUCCESS_CODE) return { refused: text };
   const accepted: SiteOrder[] = [];
   for (const detail of details) {
     const read = isRecord(detail) ? siteOrder(detail[TSF_DETAIL_NUMBER], detail.money, detail[TSF_DETAIL_ACCEPTED]) : null;
