@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_SERVICE_USERS } from '../../sim/seed';
 import type { StatementBook } from '../../sim/statementBook';
 import { truncateLabel } from '../../src/accounts/accountList';
+import { plainFigure } from '../../src/accounts/statement/figures';
 import { buildReportHtml } from '../../src/accounts/statement/reportDocument';
 import { shownRowsOf, statementColumns, TOTAL_PROP, type StatementRow } from '../../src/accounts/statement/rows';
 import { dayLabel, weekDays, weekStart } from '../../src/accounts/statement/week';
 import { D } from '../../src/session/decimal';
-import { pdfPageSize, privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
+import { pdfPageSize, pdfWords, privateCupsUnavailable, startPrivateCups, type PdfWord, type PrivateCups } from '../support/privateCups';
 import { startApp, waitUntil, type App } from './harness';
 import { signInWithBetUsers } from './storeBetUsers';
 
@@ -136,7 +137,7 @@ describe('the weekly statement in the real window', () => {
     expect(pages[0]).toContain('<b>x</b>');
   });
 
-  it.skipIf(cupsUnavailable !== undefined)('prints every figure of ten characters and more whole, on one line, on A4 landscape', async () => {
+  it.skipIf(cupsUnavailable !== undefined)('prints every figure whole, on one line and inside its own column, on A4 landscape', async () => {
     const week = (figures: number[]) => Object.fromEntries(figures.map((figure, i) => [days[i], figure]));
     const rows: StatementRow[] = [
       // The week's total is 3777299.67.
@@ -149,11 +150,14 @@ describe('the weekly statement in the real window', () => {
         address: '',
         figures: week([1234567.89, -987654.32, 5555555.55, -1000000.01, 2468013.57, 9999999.99, -123456.78]),
       },
+      // The week's total is -2964197523.07.
+      { id: 'w3', sys: '101', nickName: '丙', account: 'c3', address: '', figures: week([-1000000000, -1964197523.07]) },
+      // A short figure in every column, beside the long ones above.
+      { id: 'w4', sys: '365', nickName: '丁', account: 'd4', address: '', figures: week([1, 2, 3, 4, 5, 6, 7]) },
     ];
     const shown = shownRowsOf(rows, days);
-    const figures = shown.flatMap((row) => [...days.map((day) => row[day] ?? 0), row[TOTAL_PROP]]).map(String);
-    expect(figures).toContain('3777299.67');
-    expect(figures.filter((figure) => figure.length >= 10).length).toBeGreaterThanOrEqual(9);
+    const figureRows = shown.map((row) => [...days.map((day) => plainFigure(Number(row[day] ?? 0))), plainFigure(row[TOTAL_PROP])]);
+    expect(figureRows.map((figures) => figures.at(-1))).toEqual(['3777299.67', '17147025.89', '-2964197523.07', '28']);
 
     const html = buildReportHtml(statementColumns(days), shown);
     await app.evaluate((request) => window.printerAPI.printHtml({ ...request, silent: true, landscape: true }), { html, deviceName: WIDE_PRINTER });
@@ -162,10 +166,30 @@ describe('the weekly statement in the real window', () => {
     const [width, height] = await pdfPageSize(document);
     expect(width).toBeCloseTo(842, -1);
     expect(height).toBeCloseTo(595, -1);
-    const pages = await pdfPages(document);
-    expect(pages).toHaveLength(1);
-    // Neighbouring figures may run together in the text, as only a rule parts them on paper.
-    const lines = pages[0].split('\n');
-    for (const figure of figures) expect(lines.some((line) => line.includes(figure)), `${figure} in\n${pages[0]}`).toBe(true);
+    expect(await pdfPages(document)).toHaveLength(1);
+
+    // A row's figures stand on one line, each a word of its own: the last words of that line.
+    const lines = new Map<number, PdfWord[]>();
+    for (const word of await pdfWords(document)) {
+      const line = Math.round(word.yMin * 10);
+      lines.set(line, [...(lines.get(line) ?? []), word].sort((a, b) => a.xMin - b.xMin));
+    }
+    const printed = figureRows.map((figures) => {
+      const line = [...lines.values()].find((words) => words.slice(-figures.length).map((word) => word.text).join(' ') === figures.join(' '));
+      expect(line, `${figures.join(' ')} on one line`).toBeDefined();
+      return line!.slice(-figures.length);
+    });
+    // A figure too wide for its cell would be set from the cell's left edge and run over its right
+    // one; a column's long and short figures sharing one right edge shows that each fits its cell.
+    const padding = 6 * 0.75;
+    for (const column of figureRows[0].keys()) {
+      const rights = printed.map((words) => words[column].xMax);
+      expect(Math.max(...rights) - Math.min(...rights), `right edges of column ${column}`).toBeLessThan(0.5);
+      for (const words of printed) {
+        const next = words[column + 1];
+        if (next) expect(next.xMin - words[column].xMax, `${words[column].text} before ${next.text}`).toBeGreaterThan(2 * padding);
+        else expect(words[column].xMax).toBeLessThan(width - (10 / 25.4) * 72 - padding);
+      }
+    }
   });
 });

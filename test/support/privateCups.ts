@@ -119,6 +119,21 @@ export async function pdfPageSize(file: string): Promise<[number, number]> {
   return [Number(width), Number(height)];
 }
 
+export interface PdfWord {
+  text: string;
+  xMin: number;
+  xMax: number;
+  yMin: number;
+}
+
+/** The words of one page of a PDF with their boxes in points, as the page is laid out. */
+export async function pdfWords(file: string, page = 1): Promise<PdfWord[]> {
+  const { stdout } = await run('pdftotext', ['-bbox', '-f', String(page), '-l', String(page), file, '-']);
+  return [...stdout.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)].map(
+    ([, xMin, yMin, xMax, text]) => ({ text, xMin: Number(xMin), xMax: Number(xMax), yMin: Number(yMin) }),
+  );
+}
+
 async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -1,6 +1,16 @@
 import dayjs from 'dayjs';
 import { escapeHtml } from '../../session/escapeHtml';
 import { figureTone, finiteFigure, plainFigure, siteFigure } from './figures';
+import {
+  BODY_FONT_PX,
+  CELL_PADDING_PX,
+  FIGURE_DIGIT_EM,
+  HEADER_FONT_PX,
+  PAGE_MARGIN_MM,
+  reportLayout,
+  WRAPPER_PADDING_PX,
+  type ReportLayout,
+} from './reportLayout';
 import type { ShownRow, StatementColumn } from './rows';
 
 export const REPORT_TITLE = '帳號報表';
@@ -13,18 +23,18 @@ export const REPORT_CONTENT_POLICY = "default-src 'none'; style-src 'unsafe-inli
 const FONTS = `-apple-system, BlinkMacSystemFont, "Segoe UI", "Microsoft JhengHei", "Noto Sans CJK TC", "Noto Sans TC", sans-serif`;
 
 const STYLE = `
-@page { size: A4 landscape; margin: 10mm; }
+@page { size: A4 landscape; margin: ${PAGE_MARGIN_MM}mm; }
 * { box-sizing: border-box; }
-body { font-family: ${FONTS}; font-weight: 800; font-size: 16px; margin: 0; padding: 0; }
-.report { padding: 8px; }
+body { font-family: ${FONTS}; font-weight: 800; font-size: ${BODY_FONT_PX}px; margin: 0; padding: 0; }
+.report { padding: ${WRAPPER_PADDING_PX}px; }
 .report-title { font-size: 16px; font-weight: bold; margin-bottom: 8px; }
 .report-time { font-size: 11px; margin-bottom: 8px; }
 table { width: 100%; border-collapse: collapse; table-layout: fixed; }
 thead { display: table-header-group; }
 tfoot { display: table-footer-group; }
-th, td { border: 1px solid #000; padding: 4px 6px; word-break: break-all; overflow-wrap: anywhere; }
-td.number { white-space: nowrap; word-break: normal; overflow-wrap: normal; }
-th { background: #f5f5f5; font-weight: 800; font-size: 25px; text-align: center; }
+th, td { border: 1px solid #000; padding: ${CELL_PADDING_PX.block}px ${CELL_PADDING_PX.inline}px; word-break: break-all; overflow-wrap: anywhere; }
+td.number { white-space: nowrap; word-break: normal; overflow-wrap: normal; font-size-adjust: ch-width ${FIGURE_DIGIT_EM}; }
+th { background: #f5f5f5; font-weight: 800; font-size: ${HEADER_FONT_PX}px; text-align: center; }
 tr { page-break-inside: avoid; break-inside: avoid; }
 .sys { font-weight: bold; color: #67c23a; }
 .sys-365 { color: #409eff; }
@@ -43,18 +53,20 @@ function printedFigure(value: unknown): number {
   return finiteFigure(siteFigure(value)) ?? 0;
 }
 
-/** A cell's padding on both sides and its share of the collapsed borders. */
-const CELL_EXTRA_PX = 13;
+/** The character count of the column's widest printed figure, or undefined for a text column. */
+function widestFigure(column: StatementColumn, rows: readonly ShownRow[]): number | undefined {
+  if (column.type !== 'number') return undefined;
+  return Math.max(1, ...rows.map((row) => plainFigure(printedFigure(row[column.prop])).length));
+}
 
-/**
- * The columns share the table equally, as long as every figure fits on one line: a figure broken
- * over two lines reads as a whole, wrong figure. A figure column whose widest figure needs more
- * is widened to it (a digit is one `ch` wide), and the others share what is left.
- */
-function columnHtml(column: StatementColumn, rows: readonly ShownRow[], columnCount: number): string {
-  if (column.type !== 'number') return '<col>';
-  const widest = Math.max(1, ...rows.map((row) => plainFigure(printedFigure(row[column.prop])).length));
-  return `<col style="width: max(calc(${widest}ch + ${CELL_EXTRA_PX}px), ${100 / columnCount}%)">`;
+function figureStyle(layout: ReportLayout): string {
+  return `td.number { font-size: ${layout.figureFontPx}px; }\n`;
+}
+
+function colgroupHtml(layout: ReportLayout): string {
+  if (!layout.columnWidths) return '';
+  const cols = layout.columnWidths.map((width) => (width === undefined ? '<col>' : `<col style="width: ${Math.ceil(width * 100) / 100}px">`));
+  return `<colgroup>${cols.join('')}</colgroup>`;
 }
 
 function cellHtml(column: StatementColumn, row: ShownRow): string {
@@ -70,7 +82,7 @@ function cellHtml(column: StatementColumn, row: ShownRow): string {
 
 /** The statement table as a complete document of its own, printed as it stands (no totals, no range line). */
 export function buildReportHtml(columns: readonly StatementColumn[], rows: readonly ShownRow[], printedAt: Date = new Date()): string {
-  const widths = columns.map((column) => columnHtml(column, rows, columns.length)).join('');
+  const layout = reportLayout(columns.map((column) => widestFigure(column, rows)));
   const header = columns.map((column) => `<th>${escapeHtml(column.label)}</th>`).join('');
   const body = rows.map((row) => `<tr>${columns.map((column) => cellHtml(column, row)).join('')}</tr>`).join('\n');
   return [
@@ -80,14 +92,14 @@ export function buildReportHtml(columns: readonly StatementColumn[], rows: reado
     '<meta charset="UTF-8">',
     `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(REPORT_CONTENT_POLICY)}">`,
     `<title>${DOCUMENT_TITLE}</title>`,
-    `<style>${STYLE}</style>`,
+    `<style>${STYLE}${figureStyle(layout)}</style>`,
     '</head>',
     '<body>',
     '<div class="report">',
     `<div class="report-title">${REPORT_TITLE}</div>`,
     `<div class="report-time">${PRINTED_AT_LABEL}${dayjs(printedAt).format('YYYY-MM-DD HH:mm:ss')}</div>`,
     '<table>',
-    `<colgroup>${widths}</colgroup>`,
+    colgroupHtml(layout),
     `<thead><tr>${header}</tr></thead>`,
     `<tbody>\n${body}\n</tbody>`,
     '</table>',
