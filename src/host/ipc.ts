@@ -7,9 +7,14 @@ import type {
 } from '../common/channels';
 import type { AppWindow } from './window/types';
 
+/** Takes what gives back the memory an answer holds, to run it once the answer has been delivered. */
+export type KeepUntilAnswered = (release: () => void) => void;
+
 /** Who sent a request: the window whose page made the call. */
 export interface CallContext {
   window: AppWindow;
+  /** Set for a call whose answer goes to a page: runs the release once the page has it, or cannot get it. */
+  keepUntilAnswered?: KeepUntilAnswered;
 }
 
 export type RequestHandler<C extends RequestChannel> = (

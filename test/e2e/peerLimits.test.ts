@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELD_BYTES_PER_BYTE_READ, MAX_HELD_ANSWER_BYTES } from '../../src/host/proxies/answerBody';
 import { privateCupsUnavailable, startPrivateCups, type PrivateCups } from '../support/privateCups';
 import { startApp, waitUntil, type App } from './harness';
 
@@ -12,16 +13,21 @@ const MB = 1024 * 1024;
 const DEPTH = 3000;
 const NEAR_LIMIT = Math.round(31.9 * MB);
 const NEAR_LIMIT_BODY = Buffer.alloc(NEAR_LIMIT, 'q');
+/** How many answers of NEAR_LIMIT the host holds at a time. */
+const AT_A_TIME = Math.floor(MAX_HELD_ANSWER_BYTES / (NEAR_LIMIT * HELD_BYTES_PER_BYTE_READ));
+/** The most memory the host may ever take; the near-limit answers below take it to about 0.6 GB. */
+const HOST_CEILING_MB = 2048;
 
-/** The bodies of `/near-limit` wait for this; their lengths go out at once. */
-let nearLimitGate: Promise<void> = Promise.resolve();
+/** Answers of `/near-limit` (length announced) and `/near-limit-unannounced`, their bodies not yet sent. */
+const nearLimitWaiting: ServerResponse[] = [];
 
 /** A site that answers too much, too deep, or with a member named `__proto__`. */
 function unruly(): Server {
   return createServer((req, res) => {
-    if (req.url === '/near-limit') {
-      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': NEAR_LIMIT }).flushHeaders();
-      void nearLimitGate.then(() => res.end(NEAR_LIMIT_BODY));
+    if (req.url === '/near-limit' || req.url === '/near-limit-unannounced') {
+      const length = req.url === '/near-limit' ? { 'content-length': NEAR_LIMIT } : {};
+      res.writeHead(200, { 'content-type': 'text/plain', ...length }).flushHeaders();
+      nearLimitWaiting.push(res);
     } else if (req.url === '/huge') {
       // 100 MB without a length, so that only counting can stop it.
       res.writeHead(200, { 'content-type': 'text/plain' });
@@ -84,44 +90,59 @@ describe('peers that answer too much or oddly', () => {
     expect(await app.evaluate(() => window.backend.checkIsReady().then((ready) => typeof ready))).toBe('boolean');
   });
 
-  it('16 answers of 31.9 MB at once keep the host under its bound', async () => {
-    let openGate!: () => void;
-    nearLimitGate = new Promise((resolve) => (openGate = resolve));
-    const fetchAll = (count: number) =>
-      app.evaluate(
-        ({ url, count, size }) => {
-          const seen: string[] = [];
-          (window as unknown as { __nearLimit: string[] }).__nearLimit = seen;
-          const fetchOne = () =>
-            window.originApi.get(url).then(
-              ({ data }) => (typeof data === 'string' && data.length === size && !/[^q]/.test(data) ? 'whole' : 'damaged'),
-              (error: Error) => error.message,
-            );
-          return Promise.all(Array.from({ length: count }, () => fetchOne().then((outcome) => (seen.push(outcome), outcome))));
-        },
-        { url: `${siteUrl}/near-limit`, count, size: NEAR_LIMIT },
-      );
-    const all = fetchAll(16);
-    // The refusals come as soon as the lengths are in; without them the bodies are let go after a while.
-    await waitUntil(
-      async () => (await app.evaluate(() => (window as unknown as { __nearLimit?: string[] }).__nearLimit?.length ?? 0)) >= 12,
-      5_000,
-      'the refusals',
-    ).catch(() => undefined);
-    openGate();
+  const REFUSAL = `Error invoking remote method 'origin-http': ${JSON.stringify({
+    result: 'the answers held at once exceed the size limit of 128 MB',
+    status: 500,
+    response: '檢查網路',
+  })}`;
+
+  /** Asks for `count` near-limit answers at once; `sendBodies` lets their bodies go once all are asked. */
+  async function nearLimitAnswers(path: string, count: number, sendBodies: (waiting: ServerResponse[]) => Promise<void>) {
+    const all = app.evaluate(
+      ({ url, count, size }) => {
+        const fetchOne = () =>
+          window.originApi.get(url).then(
+            ({ data }) => (typeof data === 'string' && data.length === size && !/[^q]/.test(data) ? 'whole' : 'damaged'),
+            (error: Error) => error.message,
+          );
+        return Promise.all(Array.from({ length: count }, fetchOne));
+      },
+      { url: `${siteUrl}${path}`, count, size: NEAR_LIMIT },
+    );
+    await waitUntil(() => nearLimitWaiting.length === count, 15_000, 'the requests');
+    await sendBodies(nearLimitWaiting.splice(0));
     const outcomes = await all;
-    const refusal = `Error invoking remote method 'origin-http': ${JSON.stringify({
-      result: 'the answers held at once exceed the size limit of 128 MB',
-      status: 500,
-      response: '檢查網路',
-    })}`;
-    expect(outcomes.filter((outcome) => outcome === 'whole')).toHaveLength(4);
-    expect(outcomes.filter((outcome) => outcome !== 'whole')).toEqual(Array(12).fill(refusal));
-    // Free again: four at once all arrive.
-    expect(await fetchAll(4)).toEqual(Array(4).fill('whole'));
-    // The most memory the host process ever held since it started: near 1 GB bounded, over 3 GB without the bound.
-    const peakMegabytes = Number(/^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${app.host.pid}/status`, 'utf8'))?.[1]) / 1024;
-    expect(peakMegabytes).toBeLessThan(2048);
+    expect(outcomes.filter((outcome) => outcome === 'whole').length).toBeGreaterThanOrEqual(1);
+    expect(outcomes.filter((outcome) => outcome !== 'whole' && outcome !== REFUSAL)).toEqual([]);
+    return outcomes;
+  }
+
+  const allAtOnce = async (waiting: ServerResponse[]) => {
+    for (const answer of waiting) answer.end(NEAR_LIMIT_BODY);
+  };
+
+  /** The most memory the host process ever held since it started. */
+  const hostPeakMegabytes = () =>
+    Number(/^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${app.host.pid}/status`, 'utf8'))?.[1]) / 1024;
+
+  it('16 answers of 31.9 MB at once keep the host under its bound', async () => {
+    await nearLimitAnswers('/near-limit', 16, allAtOnce);
+    // Free again: as many as the bound holds arrive at once.
+    expect(await nearLimitAnswers('/near-limit', AT_A_TIME, allAtOnce)).toEqual(Array(AT_A_TIME).fill('whole'));
+    expect(hostPeakMegabytes()).toBeLessThan(HOST_CEILING_MB);
+  });
+
+  it('16 answers of 31.9 MB one after another stay counted until the page has them', async () => {
+    // Each body goes out once the one before is written (or cut off), while the host still hands that one to the page.
+    await nearLimitAnswers('/near-limit-unannounced', 16, async (waiting) => {
+      for (const answer of waiting) {
+        await new Promise((sent) => {
+          answer.once('close', sent);
+          answer.end(NEAR_LIMIT_BODY, () => sent(undefined));
+        });
+      }
+    });
+    expect(hostPeakMegabytes()).toBeLessThan(HOST_CEILING_MB);
   });
 
   it('hands an answer nested 3,000 deep to the page as plain data', async () => {

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { Agent } from 'undici';
+import type { KeepUntilAnswered } from '../ipc';
 import { AnswerBudget, MAX_ANSWER_BYTES, readBoundedText } from './answerBody';
 import type { AddressResolver } from './simSites';
 
@@ -12,6 +13,11 @@ export interface OutgoingRequest {
   body?: string;
   /** The whole exchange (connect, send, answer and body) must finish within this bound. */
   timeoutMs: number;
+  /**
+   * Keeps the answer's share of the client's answer budget until the answer has been delivered;
+   * without it the share is given back as soon as the body has been read.
+   */
+  keepAnswer?: KeepUntilAnswered;
 }
 
 /** A complete reply of any status; redirects are not followed, so a 3xx is a reply like any other. */
@@ -61,7 +67,9 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         body: request.body,
         signal: abort,
       });
-      const text = await readBoundedText(reply.body, reply.headers['content-length'], MAX_ANSWER_BYTES, budget);
+      const { text, share } = await readBoundedText(reply.body, reply.headers['content-length'], MAX_ANSWER_BYTES, budget);
+      if (request.keepAnswer) request.keepAnswer(() => share.release());
+      else share.release();
       return { status: reply.statusCode, headers: reply.headers as Record<string, string | string[]>, text };
     } catch (error) {
       if (timedOut) throw new Error(`timeout of ${request.timeoutMs}ms exceeded`);

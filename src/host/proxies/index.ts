@@ -46,9 +46,9 @@ export function registerProxyHandlers(registry: HandlerRegistry, options: ProxyO
   const serviceHttp = proxy(options.apiUrl, SERVER_DEFAULT_RESPONSE, timeouts.service);
   const networkLatency = createLatencyProbe(client, options.probeUrl, options.probeTimeoutMs ?? PROBE_TIMEOUT_MS);
 
-  registry.handle('backend-http', (_ctx, request) => backendHttp(request));
-  registry.handle('origin-http', (_ctx, request) => originHttp(request));
-  registry.handle('service-http', (_ctx, request) => serviceHttp(request));
+  registry.handle('backend-http', (ctx, request) => backendHttp(request, ctx.keepUntilAnswered));
+  registry.handle('origin-http', (ctx, request) => originHttp(request, ctx.keepUntilAnswered));
+  registry.handle('service-http', (ctx, request) => serviceHttp(request, ctx.keepUntilAnswered));
   registry.handle('network-latency', () => networkLatency());
   return { client };
 }

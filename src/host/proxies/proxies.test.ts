@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBackendSim } from '../../../sim/backend/index';
 import type { SimServer } from '../../../sim/framework';
@@ -9,7 +9,7 @@ import type { IpcErrorRecord, ProxyAnswer } from '../../common/proxy';
 import { parseIpcError } from '../../session/ipcError';
 import { HandlerRegistry, type CallContext } from '../ipc';
 import type { AppWindow } from '../window/types';
-import { AnswerBudget, MAX_HELD_ANSWER_BYTES } from './answerBody';
+import { AnswerBudget, HELD_BYTES_PER_BYTE_READ, MAX_ANSWER_BYTES, MAX_HELD_ANSWER_BYTES } from './answerBody';
 import { ORIGIN_DEFAULT_RESPONSE, SERVER_DEFAULT_RESPONSE } from './bridgeError';
 import { createHttpClient } from './httpClient';
 import { registerProxyHandlers, type ProxyHandlers, type ProxyOptions } from './index';
@@ -289,52 +289,127 @@ describe('answers held at once', () => {
 
   const SIZE = Math.round(31.9 * 1024 * 1024);
   const TEXT = 'q'.repeat(SIZE);
+  const BODY = Buffer.from(TEXT);
+  /** How many answers of SIZE the budget holds at a time. */
+  const AT_A_TIME = Math.floor(MAX_HELD_ANSWER_BYTES / (SIZE * HELD_BYTES_PER_BYTE_READ));
+  const REFUSAL: IpcErrorRecord = {
+    result: 'the answers held at once exceed the size limit of 128 MB',
+    status: 500,
+    response: ORIGIN_DEFAULT_RESPONSE,
+  };
 
-  async function waitFor(check: () => boolean, timeoutMs: number): Promise<void> {
+  async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
     const end = Date.now() + timeoutMs;
-    while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!check()) {
+      if (Date.now() > end) throw new Error('timed out');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
-  it('16 answers of 31.9 MB at once keep the host under its bound', async () => {
-    const body = Buffer.from(TEXT);
-    // Every answer announces its length at once; the bodies wait until the refusals are in.
-    let openGate!: () => void;
-    const gate = new Promise<void>((resolve) => (openGate = resolve));
-    const site = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': SIZE }).flushHeaders();
-      void gate.then(() => res.end(body));
+  /** Lengths that the held site announces, by path; other paths announce none. */
+  const ANNOUNCED: Record<string, number> = { '/announced': MAX_ANSWER_BYTES, '/announced-near-limit': SIZE };
+
+  /** A site whose answers send their headers at once and wait for the test to send their bodies. */
+  async function withHeldSite(use: (site: { waiting: ServerResponse[]; url: (path: string) => string }) => Promise<void>) {
+    const waiting: ServerResponse[] = [];
+    const site = createServer((req, res) => {
+      const length = ANNOUNCED[req.url ?? ''];
+      res.writeHead(200, { 'content-type': 'text/plain', ...(length === undefined ? {} : { 'content-length': length }) }).flushHeaders();
+      waiting.push(res);
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(site.address() as { port: number }).port}/big`;
-    const budget = new WatchedBudget();
+    const base = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
     try {
-      await withProxies({ client: createHttpClient({ answerBudget: budget }) }, async (own) => {
-        let refused = 0;
-        const fetchAt = () =>
-          own.invoke('origin-http', ctx, [{ method: 'get', url, data: null }]).then(
-            (answer) => ((answer as ProxyAnswer).data === TEXT ? 'whole' : 'damaged'),
-            (failure: string) => {
-              refused += 1;
-              return JSON.parse(failure) as IpcErrorRecord;
-            },
-          );
-        const outcomes = Array.from({ length: 16 }, fetchAt);
-        // The refusals come as soon as the lengths are in; without them the bodies are let go after a while.
-        await waitFor(() => refused === 12, 2000);
-        openGate();
-        const refusal = { result: 'the answers held at once exceed the size limit of 128 MB', status: 500, response: ORIGIN_DEFAULT_RESPONSE };
-        const settled = await Promise.all(outcomes);
-        expect(settled.filter((outcome) => outcome === 'whole')).toHaveLength(4);
-        expect(settled.filter((outcome) => outcome !== 'whole')).toEqual(Array(12).fill(refusal));
-        expect(budget.peak).toBeLessThanOrEqual(MAX_HELD_ANSWER_BYTES);
-        expect(budget.held).toBe(0);
-        // All of it is free again: four more at once all arrive.
-        expect(await Promise.all(Array.from({ length: 4 }, fetchAt))).toEqual(Array(4).fill('whole'));
-        expect(budget.held).toBe(0);
-      });
+      await use({ waiting, url: (path) => base + path });
     } finally {
       site.closeAllConnections();
       await new Promise((resolve) => site.close(resolve));
     }
+  }
+
+  function fetcher(own: HandlerRegistry, url: string, on: CallContext = ctx) {
+    return () =>
+      own.invoke('origin-http', on, [{ method: 'get', url, data: null }]).then(
+        (answer) => ((answer as ProxyAnswer).data === TEXT ? 'whole' : 'damaged'),
+        (failure: string) => JSON.parse(failure) as IpcErrorRecord,
+      );
+  }
+
+  it('counts an answer until it has been delivered: of 16 bodies sent one after another, the ones past the bound are refused', async () => {
+    const budget = new WatchedBudget();
+    // As the bridge does: a read answer stays counted until the page has it.
+    const delivered: (() => void)[] = [];
+    const toPage: CallContext = { ...ctx, keepUntilAnswered: (release) => void delivered.push(release) };
+    await withProxies({ client: createHttpClient({ answerBudget: budget }) }, async (own) => {
+      await withHeldSite(async (site) => {
+        const fetchOne = fetcher(own, site.url('/near-limit'), toPage);
+        const outcomes = Array.from({ length: 16 }, fetchOne);
+        await waitFor(() => site.waiting.length === 16);
+        const settled = [];
+        for (const [index, answer] of site.waiting.entries()) {
+          answer.end(BODY);
+          settled.push(await outcomes[index]);
+        }
+        expect(settled).toEqual([...Array(AT_A_TIME).fill('whole'), ...Array(16 - AT_A_TIME).fill(REFUSAL)]);
+        expect(budget.peak).toBeLessThanOrEqual(MAX_HELD_ANSWER_BYTES);
+
+        // Delivered, they give their shares back, and the next answer is read whole.
+        expect(delivered).toHaveLength(AT_A_TIME);
+        for (const release of delivered) release();
+        expect(budget.held).toBe(0);
+        const next = fetchOne();
+        await waitFor(() => site.waiting.length === 17);
+        site.waiting[16].end(BODY);
+        expect(await next).toBe('whole');
+      });
+    });
+  }, 30_000);
+
+  it('counts a trickling answer by what it sent, not by the 32 MB it announces', async () => {
+    const budget = new WatchedBudget();
+    await withProxies({ client: createHttpClient({ answerBudget: budget }) }, async (own) => {
+      await withHeldSite(async (site) => {
+        // Four answers announce 32 MB each and send a kilobyte of it.
+        const trickles = Array.from({ length: 4 }, fetcher(own, site.url('/announced')));
+        await waitFor(() => site.waiting.length === 4);
+        for (const answer of site.waiting) answer.write(Buffer.alloc(1024, 'q'));
+        await waitFor(() => budget.held >= 4 * 1024 * HELD_BYTES_PER_BYTE_READ);
+        expect(budget.held).toBe(4 * 1024 * HELD_BYTES_PER_BYTE_READ);
+
+        // Meanwhile the service answers, and so does a site near the size limit.
+        expect(await own.invoke('service-http', ctx, [{ method: 'get', url: '/ping', data: null }])).toMatchObject({ status: 204 });
+        const nearLimit = fetcher(own, site.url('/near-limit'))();
+        await waitFor(() => site.waiting.length === 5);
+        site.waiting[4].end(BODY);
+        expect(await nearLimit).toBe('whole');
+
+        // Cut off, the trickles fail and give back what they held.
+        for (const answer of site.waiting.slice(0, 4)) answer.destroy();
+        for (const outcome of await Promise.all(trickles)) expect(outcome).toMatchObject({ status: 500, response: ORIGIN_DEFAULT_RESPONSE });
+        expect(budget.held).toBe(0);
+      });
+    });
+  }, 30_000);
+
+  it('16 answers of 31.9 MB whose bodies come at once stay under the bound', async () => {
+    const budget = new WatchedBudget();
+    await withProxies({ client: createHttpClient({ answerBudget: budget }) }, async (own) => {
+      await withHeldSite(async (site) => {
+        const fetchAll = async (count: number) => {
+          const outcomes = Array.from({ length: count }, fetcher(own, site.url('/announced-near-limit')));
+          await waitFor(() => site.waiting.length === count);
+          for (const answer of site.waiting.splice(0)) answer.end(BODY);
+          return Promise.all(outcomes);
+        };
+        const settled = await fetchAll(16);
+        expect(settled.filter((outcome) => outcome === 'whole').length).toBeGreaterThanOrEqual(1);
+        for (const outcome of settled) if (outcome !== 'whole') expect(outcome).toEqual(REFUSAL);
+        expect(budget.peak).toBeLessThanOrEqual(MAX_HELD_ANSWER_BYTES);
+        expect(budget.held).toBe(0);
+        // All of it is free again: as many as the bound holds arrive at once.
+        expect(await fetchAll(AT_A_TIME)).toEqual(Array(AT_A_TIME).fill('whole'));
+        expect(budget.held).toBe(0);
+      });
+    });
   }, 30_000);
 });

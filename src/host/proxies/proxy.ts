@@ -1,4 +1,5 @@
 import type { ProxyAnswer, ResponseBody } from '../../common/proxy';
+import type { KeepUntilAnswered } from '../ipc';
 import { errorMessage, NO_REPLY_STATUS, ProxyFailure } from './bridgeError';
 import type { HttpClient, HttpReply, OutgoingRequest } from './httpClient';
 import { readProxyCall, type ProxyCall } from './proxyCall';
@@ -12,7 +13,8 @@ export interface ProxyEndpoint {
   defaultTimeoutMs: number;
 }
 
-export type ProxySender = (request: unknown) => Promise<ProxyAnswer>;
+/** Sends one proxy request; `keepAnswer` keeps the answer's memory counted until it is delivered. */
+export type ProxySender = (request: unknown, keepAnswer?: KeepUntilAnswered) => Promise<ProxyAnswer>;
 
 const DEFAULT_ACCEPT = 'application/json, text/plain, */*';
 const JSON_TYPE = 'application/json';
@@ -68,11 +70,12 @@ function outgoingRequest(call: ProxyCall, endpoint: ProxyEndpoint, serviceOrigin
 
 /** One request proxy: answers a 2xx reply, fails with the bridge error for anything else. */
 export function createProxy(client: HttpClient, endpoint: ProxyEndpoint, serviceOrigin: string): ProxySender {
-  return async (request) => {
+  return async (request, keepAnswer) => {
     let reply: HttpReply;
     try {
       // A malformed argument fails here too, before anything is sent.
-      reply = await client.send(outgoingRequest(readProxyCall(request, endpoint.base), endpoint, serviceOrigin));
+      const call = readProxyCall(request, endpoint.base);
+      reply = await client.send({ ...outgoingRequest(call, endpoint, serviceOrigin), keepAnswer });
     } catch (error) {
       throw new ProxyFailure(errorMessage(error), NO_REPLY_STATUS, endpoint.defaultResponse);
     }

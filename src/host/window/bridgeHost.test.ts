@@ -4,7 +4,7 @@ import { createMessageAssembler } from '../../bridge/transport';
 import { HandlerRegistry } from '../ipc';
 import { APP_ORIGIN } from './appFiles';
 import { BridgeHost, REFUSED_CALL, textPieces } from './bridgeHost';
-import type { CdpSession } from './cdp';
+import { CdpError, type CdpSession } from './cdp';
 import type { AppWindow } from './types';
 
 const MAIN_FRAME = 'MAIN';
@@ -16,8 +16,15 @@ interface HandOver {
   arguments: [{ value: number }, { value: string }, { value: boolean }];
 }
 
-/** `refuse` lets the page throw on a message, as a receiver whose text does not parse would. */
-async function host(handlersReady: Promise<unknown> = Promise.resolve(), refuse: (message: HostMessage) => boolean = () => false) {
+/**
+ * `refuse` lets the page throw on a message, as a receiver whose text does not parse would;
+ * every hand-over call waits for `pageTakes`, and fails as the protocol call does when it rejects.
+ */
+async function host(
+  handlersReady: Promise<unknown> = Promise.resolve(),
+  refuse: (message: HostMessage) => boolean = () => false,
+  pageTakes: Promise<unknown> = Promise.resolve(),
+) {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const listeners = new Map<string, (params: never) => void>();
@@ -32,6 +39,7 @@ async function host(handlersReady: Promise<unknown> = Promise.resolve(), refuse:
     send: vi.fn(async (method: string, params: HandOver) => {
       if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: MAIN_FRAME } } };
       if (method === 'Runtime.callFunctionOn') {
+        await pageTakes;
         expect(params.functionDeclaration).toBe('function (sequence, piece, last) { globalThis["recv"](sequence, piece, last); }');
         contextId = params.executionContextId;
         const [sequence, piece, last] = params.arguments.map((argument) => argument.value) as [number, string, boolean];
@@ -124,6 +132,33 @@ describe('bridge host', () => {
     expect(message).toMatchObject({ kind: 'reply', id: 7, ok: true });
     const answer = (message as { value: { text: string } }).value;
     expect(answer.text).toBe(value.text);
+  });
+
+  it.each([
+    ['the page has taken it', 'answers', undefined, undefined],
+    ['the page has taken its failure', 'fails', undefined, undefined],
+    ['the page could not take it', 'answers', undefined, 'refuses'],
+    ['the page or the browser is gone', 'answers', new CdpError('Runtime.callFunctionOn', 'the browser has exited'), undefined],
+  ] as const)('keeps what an answer holds in the host until %s', async (_name, handler, gone, page) => {
+    let handOver!: () => void;
+    let lose!: (error: Error) => void;
+    const pageTakes = new Promise<void>((resolve, reject) => ((handOver = resolve), (lose = reject)));
+    pageTakes.catch(() => undefined);
+    const { context, call, registry } = await host(undefined, () => page === 'refuses', pageTakes);
+    const release = vi.fn();
+    registry.handle('origin-http', (ctx) => {
+      ctx.keepUntilAnswered?.(release);
+      if (handler === 'fails') throw new Error('{"result":"Request failed with status code 502"}');
+      return { data: 'q'.repeat(3_000_000), status: 200, headers: {} };
+    });
+    context(1, MAIN_FRAME);
+    call(1, invoke(5, 'origin-http'));
+    await flush();
+    expect(release).not.toHaveBeenCalled();
+    if (gone) lose(gone);
+    else handOver();
+    await flush();
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   it('settles a call, or a dialog, that the page could not take', async () => {

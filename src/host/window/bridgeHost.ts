@@ -91,7 +91,7 @@ export class BridgeHost {
   deliver(message: HostMessage, onLost?: () => void): boolean {
     const contextId = this.mainContextId();
     if (contextId === undefined) return false;
-    this.post(contextId, message, onLost);
+    void this.post(contextId, message, onLost);
     return true;
   }
 
@@ -116,7 +116,7 @@ export class BridgeHost {
       case 'invoke':
         if (!trusted) {
           console.warn(`[bridge] refused '${String(message.channel)}' from a frame that is not the app's main frame`);
-          this.post(contextId, { kind: 'reply', id: message.id, ok: false, error: REFUSED_CALL });
+          void this.post(contextId, { kind: 'reply', id: message.id, ok: false, error: REFUSED_CALL });
         } else void this.answer(contextId, message.id, message.channel, message.args);
         return;
       case 'send':
@@ -132,28 +132,36 @@ export class BridgeHost {
     }
   }
 
+  /** Answers one call; what the answer holds in the host is kept until the page has it, or cannot get it. */
   private async answer(contextId: number, id: number, channel: string, args: unknown): Promise<void> {
-    let reply: HostMessage;
-    if (!REQUESTS.has(channel)) {
-      reply = { kind: 'reply', id, ok: false, error: `No handler registered for '${String(channel)}'` };
-    } else {
-      await this.options.handlersReady.catch(() => undefined);
-      try {
-        const value = await this.options.registry.invoke(channel as RequestChannel, this.options.context, asArgs(args));
-        reply = { kind: 'reply', id, ok: true, value };
-      } catch (failure) {
-        reply = { kind: 'reply', id, ok: false, error: failureText(failure) };
+    const releases: (() => void)[] = [];
+    const context: CallContext = { ...this.options.context, keepUntilAnswered: (release) => void releases.push(release) };
+    try {
+      let reply: HostMessage;
+      if (!REQUESTS.has(channel)) {
+        reply = { kind: 'reply', id, ok: false, error: `No handler registered for '${String(channel)}'` };
+      } else {
+        await this.options.handlersReady.catch(() => undefined);
+        try {
+          const value = await this.options.registry.invoke(channel as RequestChannel, context, asArgs(args));
+          reply = { kind: 'reply', id, ok: true, value };
+        } catch (failure) {
+          reply = { kind: 'reply', id, ok: false, error: failureText(failure) };
+        }
       }
+      await this.post(contextId, reply);
+    } finally {
+      for (const release of releases) release();
     }
-    this.post(contextId, reply);
   }
 
   /**
    * Hands a message to the bridge as JSON text, in pieces, as the arguments of a fixed function:
    * the page parses it, so no answer is ever read as script. A reply whose hand-over fails is
-   * settled with a failure instead, so that no call of the page waits for ever.
+   * settled with a failure instead, so that no call of the page waits for ever. Settles once the
+   * page has taken the message or it is lost.
    */
-  private post(contextId: number, message: HostMessage, onLost?: () => void): void {
+  private async post(contextId: number, message: HostMessage, onLost?: () => void): Promise<void> {
     let json: string;
     try {
       json = JSON.stringify(message);
@@ -161,14 +169,15 @@ export class BridgeHost {
       if (message.kind !== 'reply') return onLost?.();
       json = JSON.stringify(failedReply(message.id, error));
     }
-    void this.handOver(contextId, json).catch((error: unknown) => {
+    try {
+      await this.handOver(contextId, json);
+    } catch (error) {
       if (message.kind !== 'reply') {
         console.warn(`[bridge] could not hand the page a ${message.kind}: ${failureText(error)}`);
-        onLost?.();
-        return;
+        return onLost?.();
       }
-      void this.handOver(contextId, JSON.stringify(failedReply(message.id, error))).catch(() => undefined);
-    });
+      await this.handOver(contextId, JSON.stringify(failedReply(message.id, error))).catch(() => undefined);
+    }
   }
 
   private async handOver(contextId: number, json: string): Promise<void> {
