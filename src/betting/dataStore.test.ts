@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CostEntry } from '../common/backendOperations';
 import { createBetUserEntry, type BetUser } from './betUser';
 import { useBetUserStore } from './betUserStore';
-import { calcMinCostForNumber, INVALID_NUMBER_PREFIX, useDataStore } from './dataStore';
+import { calcMinCostForNumber, INVALID_NUMBER_PREFIX, overflowRefusal, useDataStore } from './dataStore';
 
 const session = vi.hoisted(() => ({ owner: 'owner-1' }));
 vi.mock('../session/authKeys', () => ({ getUserId: async () => session.owner }));
@@ -230,5 +230,20 @@ describe('answers that arrive after logout', () => {
     await useDataStore().fetchData('tsf', { url: 'http://tsf.example', username: 'first', password: 'pw1' }, 'a');
     expect(memorySourceUser).toHaveBeenCalledWith(expect.objectContaining({ forUserId: 'owner-1', username: 'first' }));
     expect(useDataStore().data[0].totalBetAmount).toBe(500);
+  });
+});
+
+describe('an addition that its cell could not show', () => {
+  it.each([
+    [9999, 2.5, '號碼 08 已有 9999 車，再加 2.5 車會超過上限 9999 車'],
+    [9998.99, 0.02, '號碼 08 已有 9998.99 車，再加 0.02 車會超過上限 9999 車'],
+    [9998.99, 0.01, undefined],
+    [0, 9999, undefined],
+    // Bad by itself: the units check names the amount.
+    [0, 10000, undefined],
+    [5, -1, undefined],
+    [5, Number.NaN, undefined],
+  ])('holding %s, adding %s is refused with %j', (held, amount, refusal) => {
+    expect(overflowRefusal('08', held, amount)).toBe(refusal);
   });
 });

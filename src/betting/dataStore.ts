@@ -63,10 +63,22 @@ function emptySource(): SourceAccount {
 
 export const INVALID_NUMBER_PREFIX = '無效的號碼：';
 const INVALID_NUMBER_SUFFIX = '，號碼須為 01 到 39';
+/** The most units a hand-entered number holds, and its cell shows. */
+export const ENTERED_UNITS_MAX = 9999;
 const INVALID_UNITS_PREFIX = '無效的車數：';
-const INVALID_UNITS_SUFFIX = '，車數須為 0 到 9999';
+const INVALID_UNITS_SUFFIX = `，車數須為 0 到 ${ENTERED_UNITS_MAX}`;
 const MISSING_ROW_PREFIX = '找不到號碼：';
 const MISSING_ROW_SUFFIX = ' 的資料';
+
+/**
+ * Why adding `amount` to a number that holds `held` units is refused: the sum would pass what its
+ * cell can show. An amount that is bad by itself gets its own message.
+ */
+export function overflowRefusal(number: string, held: number, amount: number): string | undefined {
+  const amountInRange = amount >= 0 && amount <= ENTERED_UNITS_MAX;
+  if (!amountInRange || D(held).plus(amount).lessThanOrEqualTo(ENTERED_UNITS_MAX)) return undefined;
+  return `號碼 ${number} 已有 ${held} 車，再加 ${amount} 車會超過上限 ${ENTERED_UNITS_MAX} 車`;
+}
 
 export const useDataStore = defineStore('data', () => {
   const betUserStore = useBetUserStore();
@@ -148,11 +160,13 @@ export const useDataStore = defineStore('data', () => {
 
   function addAmountToNumber(number: string, units: number): void {
     if (!isBetNumber(number)) throw new Error(INVALID_NUMBER_PREFIX + number + INVALID_NUMBER_SUFFIX);
-    if (typeof units !== 'number' || Number.isNaN(units) || units < 0 || units > 9999) {
+    if (typeof units !== 'number' || Number.isNaN(units) || units < 0 || units > ENTERED_UNITS_MAX) {
       throw new Error(INVALID_UNITS_PREFIX + String(units) + INVALID_UNITS_SUFFIX);
     }
     const row = rowOf(fastManualData, number);
     if (!row) throw new Error(MISSING_ROW_PREFIX + number + MISSING_ROW_SUFFIX);
+    const overflow = overflowRefusal(number, row.convertTotalBetAmount, units);
+    if (overflow) throw new Error(overflow);
     row.convertTotalBetAmount = D(row.convertTotalBetAmount).plus(units).toNumber();
   }
 

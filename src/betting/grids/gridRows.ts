@@ -8,9 +8,6 @@ export function splitColumns<T>(rows: readonly T[]): [T[], T[]] {
   return [rows.slice(0, LEFT_ROWS), rows.slice(LEFT_ROWS)];
 }
 
-/** The most units a hand-entered cell's field holds and shows. */
-export const CELL_UNITS_MAX = 9999;
-
 /** Units as a cell shows them: rounded up to the chosen places, trailing zeros dropped. */
 export function shownUnits(units: number, places: number): string {
   return String(roundUp(units, places, true));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overflowRefusal, padQuickNumber, readQuickNumber, wheelStep } from './quickEntry';
+import { padQuickNumber, readQuickNumber, wheelStep } from './quickEntry';
 
 describe('quick entry number', () => {
   it.each([
@@ -34,20 +34,5 @@ describe('wheel over an amount field', () => {
     [null, 1, null],
   ])('turns %j by %i to %j', (value, deltaY, next) => {
     expect(wheelStep(value, deltaY)).toBe(next);
-  });
-});
-
-describe('an addition that its cell could not show', () => {
-  it.each([
-    [9999, 2.5, '號碼 08 已有 9999 車，再加 2.5 車會超過上限 9999 車'],
-    [9998.99, 0.02, '號碼 08 已有 9998.99 車，再加 0.02 車會超過上限 9999 車'],
-    [9998.99, 0.01, undefined],
-    [0, 9999, undefined],
-    // Bad by itself: the store names the amount.
-    [0, 10000, undefined],
-    [5, -1, undefined],
-    [5, Number.NaN, undefined],
-  ])('holding %s, adding %s is refused with %j', (held, amount, refusal) => {
-    expect(overflowRefusal('08', held, amount)).toBe(refusal);
   });
 });

@@ -1,5 +1,4 @@
 import { D } from '../../session/decimal';
-import { CELL_UNITS_MAX } from './gridRows';
 
 export type QuickNumberInput =
   /** The text names a number: show it in two digits and go on to the amount. */
@@ -23,16 +22,6 @@ export function padQuickNumber(text: string): string {
 /** An amount field's value as the store takes it: empty counts as 0. */
 export function amountOf(value: number | null | undefined): number {
   return value ?? 0;
-}
-
-/**
- * Why adding `amount` to a number that holds `held` units is refused: the sum would pass what its
- * cell can show. An amount that is bad by itself is left to the store, whose message names it.
- */
-export function overflowRefusal(number: string, held: number, amount: number): string | undefined {
-  const amountInRange = amount >= 0 && amount <= CELL_UNITS_MAX;
-  if (!amountInRange || D(held).plus(amount).lessThanOrEqualTo(CELL_UNITS_MAX)) return undefined;
-  return `號碼 ${number} 已有 ${held} 車，再加 ${amount} 車會超過上限 ${CELL_UNITS_MAX} 車`;
 }
 
 /** Turning the wheel up adds 1, down takes 1 away while above 0; the field never goes below 0. */
