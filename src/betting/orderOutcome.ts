@@ -46,9 +46,14 @@ const CAUSE_TEXTS: Record<UnknownOutcomeCause, string> = {
 /** Every reason of an unknown outcome holds this, so a screen can mark its lines apart. */
 export const UNKNOWN_OUTCOME_MARK = '無法確定是否已下注';
 
+/** What the user must do about a request of unknown outcome: look at the account's records on its site. */
+export function checkSiteRecordsText(account: { nickName: string; account: string }): string {
+  return `請到帳號 ${account.nickName}(${account.account}) 的網站查看注單紀錄`;
+}
+
 /** The reason shown for a round of unknown outcome: what happened and what the user must check. */
 export function unknownOutcomeReason(cause: UnknownOutcomeCause, account: { nickName: string; account: string }): string {
-  return `${CAUSE_TEXTS[cause]}，${UNKNOWN_OUTCOME_MARK}，請到帳號 ${account.nickName}(${account.account}) 的網站查看注單紀錄`;
+  return `${CAUSE_TEXTS[cause]}，${UNKNOWN_OUTCOME_MARK}，${checkSiteRecordsText(account)}`;
 }
 
 /**

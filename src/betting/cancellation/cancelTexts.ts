@@ -1,4 +1,5 @@
 import type { BetUser } from '../betUser';
+import { checkSiteRecordsText } from '../orderOutcome';
 import { systemLabel } from '../systemLabel';
 
 /** How a cancellation line names its account: the system, the nickname and the login. */
@@ -19,7 +20,7 @@ export const CANCEL_LINES = {
     `) 注單撤銷執行完成，共成功撤銷 ${cancelled} 張注單` + (failed > 0 ? `，有 ${failed} 張注單無法撤銷。` : ''),
   limitsFailed: (reason: string) => `) 撤單後額度更新失敗，原因: ${reason}`,
   unknownCancels: (count: number, account: Pick<BetUser, 'nickName' | 'account'>) =>
-    `) 有 ${count} 張注單的撤單請求逾時或連線中斷，無法確定是否已撤銷，請到帳號 ${account.nickName}(${account.account}) 的網站查看注單紀錄`,
+    `) 有 ${count} 張注單的撤單請求逾時或連線中斷，無法確定是否已撤銷，${checkSiteRecordsText(account)}`,
   moreMayRemain: (pages: number) => `) 已讀取 ${pages} 頁注單，可能還有之後的注單未讀取也未撤銷，請到網站確認`,
 } as const;
 
