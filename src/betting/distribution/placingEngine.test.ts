@@ -69,6 +69,7 @@ function setup(options: Setup) {
     reports: [] as unknown[],
     logs: [] as string[],
     errors: [] as unknown[][],
+    infos: [] as unknown[][],
     sounds: [] as string[],
     pauses: 0,
     inFlight: 0,
@@ -146,7 +147,7 @@ function setup(options: Setup) {
       playErrorAudio: () => seen.sounds.push('error'),
     },
     addLog: (level, category, message) => seen.logs.push(`${level} ${category} ${message}`),
-    log: { info: () => undefined, error: (...what: unknown[]) => seen.errors.push(what) },
+    log: { info: (...what: unknown[]) => seen.infos.push(what), error: (...what: unknown[]) => seen.errors.push(what) },
   };
   // The action report goes to the service; its answer is not read.
   const postToService = vi.fn(async (path: string, body: unknown) => {
@@ -453,6 +454,20 @@ describe('the end of a run', () => {
     expect(figures(rows, '01')).toEqual({ success: missing['01'], fail: 0, unknown: 0 });
     expect(figures(rows, '02').success).toBe(1);
     expect(seen.logs.filter((line) => line.includes('補額計畫超出缺額'))).toHaveLength(1);
+  });
+
+  it('writes what the cap cut to the console by the accounts\' names, never with their passwords', async () => {
+    const [failing, partial, whole] = [betUser('f'), betUser('p'), betUser('w')];
+    const { engine, seen } = setup({
+      accounts: [failing, partial, whole],
+      plans: { f: [[bet('01', 1)]], p: [[bet('02', 1)]], w: [[bet('04', 1)]] },
+      behave: (account, _round, replenishing) => (account.id === 'f' && !replenishing ? { reject: new Error('down') } : ALL),
+      replenish: () => [suggestionFor(partial, [[bet('01', 5)]])],
+    });
+    await engine.placeAllBets();
+    const cut = seen.infos.find(([what]) => what === '補額計畫超出缺額，已刪減');
+    expect(cut?.[1]).toEqual([{ account: { nickName: partial.nickName, account: partial.account }, number: '01', planned: 5, kept: 1 }]);
+    expect(JSON.stringify(seen.infos)).not.toContain(partial.password);
   });
 
   // The site took 1400 money of one unit, 0.3684210526315789 units: 1.6315789473684211 are missing.

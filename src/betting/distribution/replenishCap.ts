@@ -49,7 +49,11 @@ export function capToShortfall(
         const missing = left.get(bet.number) ?? D(0);
         const cap = roundDown(missing, 2);
         const amount = D(bet.amount).greaterThan(cap) ? cap : D(bet.amount);
-        if (!amount.equals(bet.amount)) cuts.push({ account, number: bet.number, planned: bet.amount, kept: amount.toNumber() });
+        if (!amount.equals(bet.amount)) {
+          // The names only: the cuts go to the console, and the bet user carries its password.
+          const named = { nickName: account.nickName, account: account.account };
+          cuts.push({ account: named, number: bet.number, planned: bet.amount, kept: amount.toNumber() });
+        }
         if (amount.isZero()) continue;
         left.set(bet.number, missing.minus(amount));
         kept.push({ number: bet.number, amount: amount.toNumber() });
